@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Vant components used in templates are imported (with their styles) per page.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+  ],
   base: './',
   envPrefix: 'TESSAVO_',
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -1,4 +1,5 @@
 import { showConfirmDialog, showDialog } from 'vant';
+import 'vant/es/dialog/style';
 
 /** A message with one button; resolves when it is closed. */
 export async function showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {

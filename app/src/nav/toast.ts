@@ -1,4 +1,5 @@
 import { allowMultipleToast, showToast } from 'vant';
+import 'vant/es/toast/style';
 
 let configured = false;
 
