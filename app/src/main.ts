@@ -1,4 +1,41 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
+import { navigator } from './nav/navigator';
+import { platform, setPlatform } from './platform';
+import { nativePlatform } from './platform/native';
+import { webPlatform } from './platform/web';
+import { prepareOnStartUp } from './service/launch';
 
-createApp(ManagerApp).mount('#app');
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  setPlatform(native ? nativePlatform() : webPlatform());
+
+  try {
+    await prepareOnStartUp();
+  } catch (error) {
+    // The login page still works without the preparation; never leave the screen blank.
+    platform.log.log(`===> start-up preparation failed ${String(error)}`);
+  }
+
+  try {
+    await platform.orientation.lockPortrait();
+  } catch (error) {
+    platform.log.log(`===> orientation lock failed ${String(error)}`);
+  }
+
+  if (native) {
+    void App.addListener('backButton', () => {
+      void navigator.back().then((handled) => {
+        if (!handled) platform.process.exit();
+      });
+    });
+  }
+
+  const app = createApp(ManagerApp);
+  app.mount('#app');
+  platform.process.attachApp?.(app);
+}
+
+void main();

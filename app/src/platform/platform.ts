@@ -57,6 +57,8 @@ export interface Orientation {
 export interface ProcessControl {
   /** Ends the app. Where a process cannot end (a browser tab) the app shows its ended page. */
   exit(): void;
+  /** Hands over the mounted app, so that `exit` can take it down where the process stays. */
+  attachApp?(app: { unmount(): void }): void;
 }
 
 export interface DebugLog {

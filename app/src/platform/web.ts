@@ -1,0 +1,151 @@
+// The platform in a plain browser: Capacitor's web layer where it works there
+// (Preferences on localStorage), fetch for HTTP, and the rest from the build settings.
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { settings } from '../settings';
+import type {
+  AndroidDeviceInfo,
+  DebugLog,
+  DeviceInfoSource,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  Orientation,
+  PackageInfo,
+  Platform,
+  Preferences,
+  ProcessControl,
+  ThirdPartySdks,
+} from './platform';
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. Booleans are kept as "true"/"false". */
+export const capacitorPreferences = {
+  async getString(key: string): Promise<string | null> {
+    return (await CapacitorPreferences.get({ key })).value;
+  },
+  async setString(key: string, value: string): Promise<void> {
+    await CapacitorPreferences.set({ key, value });
+  },
+  async getBool(key: string): Promise<boolean | null> {
+    const { value } = await CapacitorPreferences.get({ key });
+    return value === 'true' ? true : value === 'false' ? false : null;
+  },
+  async setBool(key: string, value: boolean): Promise<void> {
+    await CapacitorPreferences.set({ key, value: String(value) });
+  },
+  async remove(key: string): Promise<void> {
+    await CapacitorPreferences.remove({ key });
+  },
+} satisfies Preferences;
+
+/** What a user agent tells about the phone (an Android browser names release and model). */
+export function deviceInfoFromUserAgent(userAgent: string): AndroidDeviceInfo {
+  const release = /Android\s+([\d.]+)/.exec(userAgent)?.[1] ?? '';
+  const model = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?\s*[;)]/.exec(userAgent)?.[1]?.trim() ?? '';
+  return { release, sdkInt: 0, manufacturer: '', brand: '', device: '', model: model === 'K' ? '' : model };
+}
+
+export const webDeviceInfo = {
+  async deviceInfo(): Promise<AndroidDeviceInfo> {
+    return deviceInfoFromUserAgent(globalThis.navigator?.userAgent ?? '');
+  },
+  async packageInfo(): Promise<PackageInfo> {
+    return {
+      appName: settings.appName,
+      packageName: settings.packageName,
+      version: settings.appVersion,
+      buildNumber: settings.buildNumber,
+      buildSignature: '',
+    };
+  },
+} satisfies DeviceInfoSource;
+
+/** fetch, with one time-out over the whole exchange: connecting, sending and reading the body. */
+export const webHttp = {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+    try {
+      const response = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, statusText: response.statusText, body };
+    } catch (error) {
+      if (controller.signal.aborted) throw new Error(`timed out after ${req.timeoutMs} ms`, { cause: error });
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  },
+} satisfies HttpClient;
+
+export const webLog = {
+  log(line: string): void {
+    if (settings.debug) console.log(line);
+  },
+} satisfies DebugLog;
+
+export const webOrientation = {
+  async lockPortrait(): Promise<void> {
+    // A browser tab cannot be locked; the layout is portrait anyway.
+    webLog.log('===> orientation lock not available in a browser');
+  },
+} satisfies Orientation;
+
+/** A tab cannot close itself: the app is taken down and the page says it has ended. */
+export function createWebProcess(): ProcessControl {
+  let app: { unmount(): void } | null = null;
+  return {
+    attachApp(mounted) {
+      app = mounted;
+    },
+    exit() {
+      try {
+        app?.unmount();
+      } catch (error) {
+        webLog.log(`===> unmount failed ${String(error)}`);
+      }
+      app = null;
+      const page = document.createElement('div');
+      page.textContent = '应用已退出';
+      page.style.cssText =
+        'position:fixed;inset:0;display:flex;align-items:center;justify-content:center;' +
+        'background:#fff;color:#333;font-size:16px;';
+      document.body.replaceChildren(page);
+      document.body.style.background = '#fff';
+    },
+  };
+}
+
+/** No map or WeChat SDK in a browser: the calls are recorded so the app can proceed. */
+export function createRecordingSdks(): ThirdPartySdks & {
+  mapPrivacyAgreed: boolean | null;
+  wechatRegistration: { appId: string; universalLink: string } | null;
+} {
+  return {
+    mapPrivacyAgreed: null,
+    wechatRegistration: null,
+    async setMapPrivacyAgreed(agreed) {
+      this.mapPrivacyAgreed = agreed;
+    },
+    async registerWechat(appId, universalLink) {
+      this.wechatRegistration = { appId, universalLink };
+      return true;
+    },
+  };
+}
+
+export function webPlatform(): Platform {
+  return {
+    preferences: capacitorPreferences,
+    deviceInfo: webDeviceInfo,
+    http: webHttp,
+    orientation: webOrientation,
+    process: createWebProcess(),
+    log: webLog,
+    sdks: createRecordingSdks(),
+  };
+}

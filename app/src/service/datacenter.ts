@@ -1,0 +1,315 @@
+import { RESULT_OK } from '@tessavo/protocol';
+import { platform, type AndroidDeviceInfo, type PackageInfo } from '../platform';
+import { Network, NETWORK_FAILURE_MSG } from './network';
+import { KEY_APP_NEW_VERSION, lastDeviceKey } from './prefKeys';
+import {
+  buildResellerAccountInfoTree,
+  DecodeError,
+  GPSDeviceInfo,
+  isJsonObject,
+  LoginAccountInfo,
+  LoginAccountType,
+  optionalInt,
+  optionalText,
+  requireInt,
+  requireText,
+  ResellerAccountInfo,
+  type JsonObject,
+} from './records';
+
+/** The outcome of `loginAccount`. */
+export interface LoginResult {
+  success: boolean;
+  accountInfo: LoginAccountInfo | null;
+  /** Devices of the account; null for an enterprise account. */
+  deviceList: GPSDeviceInfo[] | null;
+  errMsg: string;
+}
+
+const LAUNCH_WINDOW_MS = 3000;
+
+function emptyDeviceInfo(): AndroidDeviceInfo {
+  return { release: '', sdkInt: 0, manufacturer: '', brand: '', device: '', model: '' };
+}
+
+function emptyPackageInfo(): PackageInfo {
+  return { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
+}
+
+function failed(errMsg: string): LoginResult {
+  return { success: false, accountInfo: null, deviceList: null, errMsg };
+}
+
+function deviceFromReply(item: unknown): GPSDeviceInfo {
+  if (!isJsonObject(item)) throw new DecodeError('device entry is not an object');
+  const id = item.id;
+  if (typeof id !== 'string' && !(typeof id === 'number' && Number.isSafeInteger(id))) {
+    throw new DecodeError('"id" is neither a number nor a text');
+  }
+  const device = new GPSDeviceInfo(String(id), optionalText(item, 'imei'), requireText(item, 'name'));
+  device.status = requireInt(item, 'status');
+  device.iccid = optionalText(item, 'iccid');
+  device.simUrl = optionalText(item, 'simUrl');
+  return device;
+}
+
+/** The new account record from a sign-in reply. */
+function accountFromReply(
+  reply: JsonObject,
+  account: string,
+  password: string,
+  loginType: LoginAccountType,
+  remember: boolean,
+): LoginAccountInfo {
+  const info = new LoginAccountInfo();
+  info.accountId = optionalInt(reply, 'accountId', 0);
+  info.token = optionalText(reply, 'token');
+  info.mobile = optionalText(reply, 'mobile');
+  info.name = requireText(reply, 'name');
+  info.accountName = account;
+  info.loginType = loginType;
+  info.accountTokenForLaunch = password;
+  info.accountToken = remember ? password : '';
+  return info;
+}
+
+/** The one owner of the running sign-in and of what the pages share about it. */
+export class DataCenter {
+  private static _instance: DataCenter | null = null;
+
+  static get defaultDataCenter(): DataCenter {
+    return (DataCenter._instance ??= new DataCenter());
+  }
+
+  /** For tests: the next `defaultDataCenter` is a fresh instance. */
+  static resetForTests(): void {
+    DataCenter._instance = null;
+  }
+
+  loginAccountInfo = new LoginAccountInfo();
+  resellerAccountInfo: ResellerAccountInfo | null = null;
+  /** The sub-account chosen in the switch page; null = the signed-in account itself. */
+  branchAccountInfo: ResellerAccountInfo | null = null;
+  private _gpsDeviceInfo: GPSDeviceInfo | null = null;
+  gpsDeviceInfoList: GPSDeviceInfo[] = [];
+  /** Set by `init`; empty texts until then. */
+  androidDeviceInfo: AndroidDeviceInfo = emptyDeviceInfo();
+  packageInfo: PackageInfo = emptyPackageInfo();
+  /** Header values of every request. */
+  deviceInfo = '';
+  appInfo = '';
+  launchPrepared = false;
+  forceUpdate = false;
+  newVersion = '';
+  updateUrl = '';
+  private _versionChecked = false;
+
+  get gpsDeviceInfo(): GPSDeviceInfo | null {
+    return this._gpsDeviceInfo;
+  }
+
+  /** Keeps the very record (shared by reference) and notes the choice without waiting. */
+  set gpsDeviceInfo(device: GPSDeviceInfo | null) {
+    this._gpsDeviceInfo = device;
+    if (!device) return;
+    const key = lastDeviceKey(this.loginAccountInfo.accountId);
+    platform.preferences
+      .setString(key, `${device.id}_${device.imei}_${device.name}`)
+      .catch((error: unknown) => platform.log.log(`===> saving last device failed ${String(error)}`));
+  }
+
+  get logined(): boolean {
+    return this.loginAccountInfo.logined;
+  }
+
+  /** "1.2.0_12", with the newer published version added as "(1.3.0)"; compared as plain text. */
+  get appVersionDesc(): string {
+    const installed = `${this.packageInfo.version}_${this.packageInfo.buildNumber}`;
+    return this.newVersion !== '' && this.newVersion > this.packageInfo.version
+      ? `${installed}(${this.newVersion})`
+      : installed;
+  }
+
+  async init(): Promise<void> {
+    const device = await platform.deviceInfo.deviceInfo().catch((error: unknown): AndroidDeviceInfo => {
+      platform.log.log(`===> device info unavailable ${String(error)}`);
+      return emptyDeviceInfo();
+    });
+    this.androidDeviceInfo = device;
+    this.deviceInfo = encodeURIComponent(
+      [
+        'android',
+        device.release,
+        device.sdkInt,
+        device.manufacturer,
+        device.brand,
+        device.device,
+        device.model,
+      ].join('_'),
+    );
+    const pkg = await platform.deviceInfo.packageInfo().catch((error: unknown): PackageInfo => {
+      platform.log.log(`===> package info unavailable ${String(error)}`);
+      return emptyPackageInfo();
+    });
+    this.packageInfo = pkg;
+    this.appInfo = encodeURIComponent(`${pkg.appName}_${pkg.version}`);
+    void this._loadStoredNewVersion();
+  }
+
+  private async _loadStoredNewVersion(): Promise<void> {
+    try {
+      const stored = await platform.preferences.getString(KEY_APP_NEW_VERSION);
+      // A check that has answered meanwhile knows better than the last run.
+      if (stored && !this._versionChecked) this.newVersion = stored;
+    } catch (error) {
+      platform.log.log(`===> stored version unreadable ${String(error)}`);
+    }
+  }
+
+  /** Version check and unattended sign-in, given at most 3 seconds. */
+  async prepareLaunchApp(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const windowClosed = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.launchPrepared = true;
+        resolve();
+      }, LAUNCH_WINDOW_MS);
+    });
+    await Promise.race([windowClosed, this._prepareLaunchApp()]);
+    clearTimeout(timer);
+  }
+
+  async _prepareLaunchApp(): Promise<void> {
+    try {
+      const version = await Network.getAppNewVersionInfo();
+      if (version.result === RESULT_OK) {
+        const reply = version.resp;
+        this._versionChecked = true;
+        this.newVersion = typeof reply.newver === 'string' ? reply.newver : '';
+        this.forceUpdate = reply.force === 1;
+        this.updateUrl = typeof reply.updateUrl === 'string' ? reply.updateUrl : '';
+        platform.preferences
+          .setString(KEY_APP_NEW_VERSION, this.newVersion)
+          .catch((error: unknown) => platform.log.log(`===> saving version failed ${String(error)}`));
+      }
+      if (!this.forceUpdate) {
+        const last = await LoginAccountInfo.loadLastLoginedAccount();
+        if (last) {
+          // A result arriving after the window has closed is dropped, tree included.
+          const result = await this._loginAccount(
+            last.accountName,
+            last.accountTokenForLaunch,
+            last.loginType,
+            last.accountToken !== '',
+            () => !this.launchPrepared,
+          );
+          if (!this.launchPrepared && result.success && result.accountInfo) {
+            this.loginOk(result.deviceList, result.accountInfo);
+          }
+        }
+      }
+    } catch (error) {
+      platform.log.log(`===> launch preparation failed ${String(error)}`);
+    }
+    this.launchPrepared = true;
+  }
+
+  /** Sends the sign-in and, for device and mobile accounts, fetches the first page of devices. */
+  loginAccount(
+    account: string,
+    password: string,
+    loginType: LoginAccountType,
+    remember: boolean,
+  ): Promise<LoginResult> {
+    return this._loginAccount(account, password, loginType, remember, () => true);
+  }
+
+  private async _loginAccount(
+    account: string,
+    password: string,
+    loginType: LoginAccountType,
+    remember: boolean,
+    stillWanted: () => boolean,
+  ): Promise<LoginResult> {
+    const login = await Network.login(account, password, loginType);
+    if (login.result !== RESULT_OK) return failed(login.msg);
+
+    let accountInfo: LoginAccountInfo;
+    try {
+      accountInfo = accountFromReply(login.resp, account, password, loginType, remember);
+    } catch (error) {
+      platform.log.log(`===> sign-in reply unreadable ${String(error)}`);
+      return failed(NETWORK_FAILURE_MSG);
+    }
+
+    if (loginType === LoginAccountType.resellAccount) {
+      const root = this._buildRootTree(account, login.resp.tree);
+      if (!root) return failed(NETWORK_FAILURE_MSG);
+      if (stillWanted()) this.resellerAccountInfo = root;
+      return { success: true, accountInfo, deviceList: null, errMsg: '' };
+    }
+
+    const list = await Network.getGpsDeviceListInfo(accountInfo.accountId, loginType, accountInfo.token);
+    if (list.result !== RESULT_OK) return failed(list.msg);
+    try {
+      const data = list.resp.data;
+      if (data != null && !Array.isArray(data)) throw new DecodeError('"data" is not a list');
+      const deviceList = (data ?? []).map(deviceFromReply);
+      return { success: true, accountInfo, deviceList, errMsg: '' };
+    } catch (error) {
+      platform.log.log(`===> device list unreadable ${String(error)}`);
+      return failed(NETWORK_FAILURE_MSG);
+    }
+  }
+
+  /** The root of an enterprise account's tree: the account itself, its children from the reply. */
+  private _buildRootTree(account: string, tree: unknown): ResellerAccountInfo | null {
+    if (!isJsonObject(tree)) return null;
+    const root = new ResellerAccountInfo(this.loginAccountInfo.accountId, account, '');
+    const child = tree.child;
+    if (child == null) return root;
+    if (!Array.isArray(child)) return null;
+    if (child.length === 0) return root;
+    const nodes: ResellerAccountInfo[] = [];
+    for (const item of child) {
+      const node = this._buildResellerAccountInfoTree(item);
+      if (!node) return null;
+      nodes.push(node);
+    }
+    root.child = nodes;
+    return root;
+  }
+
+  _buildResellerAccountInfoTree(object: unknown): ResellerAccountInfo | null {
+    return buildResellerAccountInfoTree(object);
+  }
+
+  /** Makes a successful sign-in the running one and saves it among the accounts. */
+  loginOk(deviceList: GPSDeviceInfo[] | null, accountInfo: LoginAccountInfo): void {
+    const running = this.loginAccountInfo;
+    running.accountId = accountInfo.accountId;
+    running.accountName = accountInfo.accountName;
+    running.accountToken = accountInfo.accountToken;
+    running.loginType = accountInfo.loginType;
+    running.token = accountInfo.token;
+    running.mobile = accountInfo.mobile;
+    running.name = accountInfo.name;
+    running.loginTime = Date.now();
+    void LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
+    const first = deviceList?.[0];
+    if (deviceList && first) {
+      this.gpsDeviceInfoList = deviceList;
+      this._gpsDeviceInfo = first;
+    }
+  }
+
+  /** Ends the running sign-in; the saved accounts stay for the login page. */
+  logout(): Promise<void> {
+    this.loginAccountInfo.reset();
+    this.resellerAccountInfo = null;
+    this.branchAccountInfo = null;
+    this._gpsDeviceInfo = null;
+    this.gpsDeviceInfoList = [];
+    return LoginAccountInfo.updateLoginedAccountInfoWhenLogout();
+  }
+}

@@ -1,0 +1,13 @@
+// Every key of the preference store, in one place.
+
+export const KEY_PRIVATE_POLICY_AGGRED_FIRST = 'key_private_policy_aggred_first';
+export const KEY_PRIVATE_POLICY_AGGRED = 'key_private_policy_aggred';
+export const KEY_SAVE_PWD = 'key_save_pwd';
+export const KEY_LIST_LOGINED_ACCOUNT = 'key_list_logined_account';
+export const KEY_LAST_LOGIN_ACCOUNT = 'key_last_login_account';
+export const KEY_APP_NEW_VERSION = 'appNewVersion';
+
+/** The last device chosen by an account: `<accountId>_last_device`. */
+export function lastDeviceKey(accountId: number): string {
+  return `${accountId}_last_device`;
+}

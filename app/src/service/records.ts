@@ -1,0 +1,382 @@
+import { salsa20 } from '@noble/ciphers/salsa.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { platform, type Preferences } from '../platform';
+import { settings } from '../settings';
+import { KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
+
+// ---- reading decoded JSON ----
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Thrown by the readers below; every public decoder turns it into a failure value. */
+export class DecodeError extends Error {}
+
+export function requireInt(object: JsonObject, key: string): number {
+  const value = object[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new DecodeError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+export function requireText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** A missing (or null) key gives the default; a value of the wrong kind is an error. */
+export function optionalInt(object: JsonObject, key: string, fallback: number): number {
+  return object[key] == null ? fallback : requireInt(object, key);
+}
+
+export function optionalText(object: JsonObject, key: string, fallback = ''): string {
+  return object[key] == null ? fallback : requireText(object, key);
+}
+
+/** JSON.parse that reports failure as undefined. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- login kinds ----
+
+export const LoginAccountType = {
+  none: 0,
+  deviceAccount: 1,
+  mobileAccount: 2,
+  resellAccount: 3,
+  customerServiceAccount: 4,
+} as const;
+export type LoginAccountType = (typeof LoginAccountType)[keyof typeof LoginAccountType];
+
+export function loginAccountTypeOf(value: number): LoginAccountType {
+  return value >= 1 && value <= 4 && Number.isInteger(value)
+    ? (value as LoginAccountType)
+    : LoginAccountType.none;
+}
+
+// ---- sealing and digest ----
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** Seals the stored passwords: Salsa20/20 under a key made of the account name and the build's constant. */
+export const StringCryptUtil = {
+  /** The 32-byte key: the URI-encoded account name, then the constant, cut to 32 characters. */
+  keyFor(accountName: string): Uint8Array {
+    return utf8ToBytes((encodeURIComponent(accountName) + settings.sealConstant).slice(0, 32));
+  },
+
+  /** The same 64-bit nonce for every record: the first 8 characters of the constant. */
+  nonce(): Uint8Array {
+    return utf8ToBytes(settings.sealConstant.slice(0, 8));
+  },
+
+  cipherWithKey(text: string, accountName: string): string {
+    if (text === '') return '';
+    try {
+      const key = StringCryptUtil.keyFor(accountName);
+      return toBase64(salsa20(key, StringCryptUtil.nonce(), utf8ToBytes(text)));
+    } catch {
+      return '';
+    }
+  },
+
+  decipherWithKey(text: string, accountName: string): string {
+    if (text === '') return '';
+    try {
+      const key = StringCryptUtil.keyFor(accountName);
+      return decodeUtf8(salsa20(key, StringCryptUtil.nonce(), fromBase64(text)));
+    } catch {
+      return '';
+    }
+  },
+};
+
+/** MD5 of the UTF-8 bytes as 32 lowercase hex digits (passwords are sent only like this). */
+export function md5DigestStr(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+// ---- accounts ----
+
+/** The stored form of an account, keys in the order they are written. */
+export interface StoredLoginAccount {
+  accountId: number;
+  accountName: string;
+  accountToken: string;
+  accountTokenForLaunch: string;
+  loginType: number;
+  name: string;
+  mobile: string;
+  loginTime: number;
+  token: string;
+}
+
+export class LoginAccountInfo {
+  accountId = 0;
+  accountName = '';
+  /** The password, kept only when the user asked to remember it. */
+  accountToken = '';
+  /** The password of the last successful sign-in, for signing in again unattended. */
+  accountTokenForLaunch = '';
+  /** The server's token; lives in memory only. */
+  token = '';
+  mobile = '';
+  name = '';
+  loginType: LoginAccountType = LoginAccountType.deviceAccount;
+  loginTime = 0;
+
+  get logined(): boolean {
+    return this.token !== '';
+  }
+
+  toJson(): StoredLoginAccount {
+    return {
+      accountId: this.accountId,
+      accountName: this.accountName,
+      accountToken: StringCryptUtil.cipherWithKey(this.accountToken, this.accountName),
+      accountTokenForLaunch: StringCryptUtil.cipherWithKey(this.accountTokenForLaunch, this.accountName),
+      loginType: this.loginType,
+      name: this.name,
+      mobile: this.mobile,
+      loginTime: this.loginTime,
+      token: '',
+    };
+  }
+
+  /** Fills the record from its stored form; returns false (record unchanged) when the object is not one. */
+  fromJson(object: unknown): boolean {
+    try {
+      if (!isJsonObject(object)) return false;
+      const accountId = requireInt(object, 'accountId');
+      const accountName = requireText(object, 'accountName');
+      const loginType = requireInt(object, 'loginType');
+      const loginTime = requireInt(object, 'loginTime');
+      const mobile = requireText(object, 'mobile');
+      requireText(object, 'token');
+      const accountToken = requireText(object, 'accountToken');
+      const accountTokenForLaunch = requireText(object, 'accountTokenForLaunch');
+      const name = optionalText(object, 'name');
+
+      this.accountId = accountId;
+      this.accountName = accountName;
+      this.loginType = loginAccountTypeOf(loginType);
+      this.loginTime = loginTime;
+      this.mobile = mobile;
+      this.name = name;
+      this.accountToken = StringCryptUtil.decipherWithKey(accountToken, accountName);
+      this.accountTokenForLaunch = StringCryptUtil.decipherWithKey(accountTokenForLaunch, accountName);
+      this.token = '';
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Back to the signed-out state (note: kind `none`, unlike a new record). */
+  reset(): void {
+    this.accountId = 0;
+    this.accountName = '';
+    this.accountToken = '';
+    this.accountTokenForLaunch = '';
+    this.token = '';
+    this.mobile = '';
+    this.name = '';
+    this.loginType = LoginAccountType.none;
+    this.loginTime = 0;
+  }
+
+  static fromStoredObject(object: unknown): LoginAccountInfo | null {
+    const record = new LoginAccountInfo();
+    return record.fromJson(object) ? record : null;
+  }
+
+  /** Decodes the JSON text of one stored account; null when absent or damaged. */
+  static fromStoredText(text: string | null | undefined): LoginAccountInfo | null {
+    if (!text) return null;
+    return LoginAccountInfo.fromStoredObject(parseJson(text));
+  }
+
+  /** The saved accounts, newest sign-in first. A damaged list reads as empty, a damaged entry is skipped. */
+  static async loadAllLoginedAccounts(
+    store: Preferences = platform.preferences,
+  ): Promise<LoginAccountInfo[]> {
+    try {
+      const text = await store.getString(KEY_LIST_LOGINED_ACCOUNT);
+      if (!text) return [];
+      const list = parseJson(text);
+      if (!Array.isArray(list)) return [];
+      const records: LoginAccountInfo[] = [];
+      for (const item of list) {
+        const record = LoginAccountInfo.fromStoredObject(item);
+        if (record) records.push(record);
+      }
+      return records;
+    } catch (error) {
+      platform.log.log(`===> saved accounts unreadable ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** The account that signed in last, or null when there is none (or it is damaged). */
+  static async loadLastLoginedAccount(
+    store: Preferences = platform.preferences,
+  ): Promise<LoginAccountInfo | null> {
+    try {
+      return LoginAccountInfo.fromStoredText(await store.getString(KEY_LAST_LOGIN_ACCOUNT));
+    } catch (error) {
+      platform.log.log(`===> last account unreadable ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Puts the record at the head of the saved list and makes it the last account. */
+  static async updateLoginedAccountInfoWithNew(
+    record: LoginAccountInfo,
+    store: Preferences = platform.preferences,
+  ): Promise<void> {
+    record.loginTime = Date.now();
+    const list = await LoginAccountInfo.loadAllLoginedAccounts(store);
+    const same = list.findIndex(
+      (item) => item.accountId === record.accountId && item.loginType === record.loginType,
+    );
+    if (same >= 0) list.splice(same, 1);
+    list.push(record);
+    list.sort((a, b) => b.loginTime - a.loginTime);
+    try {
+      await store.setString(KEY_LIST_LOGINED_ACCOUNT, JSON.stringify(list.map((item) => item.toJson())));
+      await store.setString(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(record.toJson()));
+    } catch (error) {
+      platform.log.log(`===> saving accounts failed ${String(error)}`);
+    }
+  }
+
+  static async updateLoginedAccountInfoWhenLogout(store: Preferences = platform.preferences): Promise<void> {
+    try {
+      await store.remove(KEY_LAST_LOGIN_ACCOUNT);
+    } catch (error) {
+      platform.log.log(`===> removing last account failed ${String(error)}`);
+    }
+  }
+}
+
+// ---- devices ----
+
+const STATUS_TEXTS = ['', '在线', '离线', '未激活', '待机', '禁用', '过期'];
+const INCHARGE_TEXTS = ['未充电', '充电中'];
+const ICON_FILES = [
+  'device_icon_car.png',
+  'device_icon_car.png',
+  'device_icon_motor.png',
+  'device_icon_truck.png',
+  'device_icon_ship.png',
+  'device_icon_pet.png',
+  'device_icon_pet1.png',
+  'device_icon_man.png',
+];
+
+/** One tracker. Records are shared by reference between pages, so a change made by one is seen by all. */
+export class GPSDeviceInfo {
+  id: string;
+  imei: string;
+  name: string;
+  hardware = '';
+  iccid = '';
+  smsMobile = '';
+  simUrl = '';
+  iconIdx = 1;
+  status = 3;
+  locationMode = 120;
+  charging = 0;
+  battery = 100;
+  address = '';
+  positionTime = '';
+  lati = 0.0;
+  longi = 0.0;
+  /** Device-menu entries this device offers, in display order. */
+  menu: number[] = [];
+
+  constructor(id: string, imei: string, name: string) {
+    this.id = id;
+    this.imei = imei;
+    this.name = name;
+  }
+
+  get statusStr(): string {
+    return STATUS_TEXTS[this.status] ?? '';
+  }
+
+  get inchargeStr(): string {
+    return INCHARGE_TEXTS[this.charging] ?? '';
+  }
+
+  get iconUrl(): string {
+    const index = ((this.iconIdx % 8) + 8) % 8;
+    return 'assets/images/icons/' + (ICON_FILES[index] ?? ICON_FILES[0]);
+  }
+}
+
+// ---- sub-account tree ----
+
+export class ResellerAccountInfo {
+  id: number;
+  name: string;
+  letter: string;
+  /** Direct sub-accounts; null when the server sent no "child". */
+  child: ResellerAccountInfo[] | null;
+
+  constructor(id: number, name: string, letter: string, child: ResellerAccountInfo[] | null = null) {
+    this.id = id;
+    this.name = name;
+    this.letter = letter;
+    this.child = child;
+  }
+}
+
+function buildNode(object: unknown): ResellerAccountInfo {
+  if (!isJsonObject(object)) throw new DecodeError('tree node is not an object');
+  const node = new ResellerAccountInfo(
+    requireInt(object, 'id'),
+    requireText(object, 'name'),
+    requireText(object, 'letter'),
+  );
+  const child = object.child;
+  if (child == null) return node;
+  if (!Array.isArray(child)) throw new DecodeError('"child" is not a list');
+  node.child = child.map(buildNode);
+  return node;
+}
+
+/** One node with its whole subtree; null when any node is malformed. */
+export function buildResellerAccountInfoTree(object: unknown): ResellerAccountInfo | null {
+  try {
+    return buildNode(object);
+  } catch {
+    return null;
+  }
+}
