@@ -1,0 +1,37 @@
+import { PageModel } from '../../nav/pageModel';
+import { showTipMsg } from '../../nav/toast';
+import { DataCenter } from '../../service/datacenter';
+import { Network } from '../../service/network';
+import type { LoginAccountInfo } from '../../service/records';
+import { hideKeybord, isMobile } from '../../util/util';
+
+export class ZhuxiaoAccountPageModel extends PageModel {
+  readonly accountName: string;
+  phone = '';
+  reason = '';
+
+  constructor(accountInfo: LoginAccountInfo) {
+    super();
+    this.accountName = accountInfo.accountName;
+  }
+
+  /** Sends the request; staff do the cancellation, so nothing changes here. */
+  async _save(): Promise<void> {
+    hideKeybord();
+    if (!isMobile(this.phone)) {
+      showTipMsg('请输入手机号码');
+      return;
+    }
+    const account = DataCenter.defaultDataCenter.loginAccountInfo;
+    const resp = await Network.zhuxiaoAccount(
+      account.accountId,
+      account.accountName,
+      account.loginType,
+      this.phone,
+      this.reason,
+      account.token,
+    );
+    if (!this.mounted) return;
+    showTipMsg(resp.result === 100000 ? '注销请求已提交成功。' : resp.msg);
+  }
+}

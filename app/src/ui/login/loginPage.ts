@@ -1,0 +1,207 @@
+import { showAlert } from '../../nav/dialogs';
+import { navigator } from '../../nav/navigator';
+import { PageModel } from '../../nav/pageModel';
+import { showTipMsg } from '../../nav/toast';
+import { platform } from '../../platform';
+import { DataCenter } from '../../service/datacenter';
+import { _prepareAppInfo } from '../../service/launch';
+import {
+  KEY_PRIVATE_POLICY_AGGRED,
+  KEY_PRIVATE_POLICY_AGGRED_FIRST,
+  KEY_SAVE_PWD,
+} from '../../service/prefKeys';
+import { LoginAccountInfo, LoginAccountType } from '../../service/records';
+import { hideKeybord } from '../../util/util';
+import GPSDeviceListPage from '../device_list/GPSDeviceListPage.vue';
+import ManagerHomePage from '../home/ManagerHomePage.vue';
+import MobileLoginPage from '../mobile_login/MobileLoginPage.vue';
+import { showUpdateDialog } from '../ota_update/otaUpdate';
+import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from './policy';
+
+/** The two kinds this page signs in; mobile numbers sign in on their own page. */
+export type LoginPageKind = typeof LoginAccountType.deviceAccount | typeof LoginAccountType.resellAccount;
+
+export class LoginPageModel extends PageModel {
+  loginType: LoginAccountType = LoginAccountType.deviceAccount;
+  account = '';
+  password = '';
+  policyAgreed = false;
+  rememberPwd = false;
+  savedAccounts: LoginAccountInfo[] = [];
+
+  /** The consent dialog is part of the page (its links open pages over it). */
+  policyDlgShown = false;
+  /** The forced-update dialog: once shown it never closes. */
+  forceUpdateDlgShown = false;
+
+  private policyDlgAnswer: ((agreed: boolean) => void) | null = null;
+  private forceUpdateTimer: ReturnType<typeof setTimeout> | null = null;
+
+  get isDeviceAccount(): boolean {
+    return this.loginType === LoginAccountType.deviceAccount;
+  }
+
+  override enter(): void {
+    super.enter();
+    if (DataCenter.defaultDataCenter.forceUpdate) {
+      this.forceUpdateTimer = setTimeout(() => {
+        this.forceUpdateTimer = null;
+        if (this.mounted) this.forceUpdateDlgShown = true;
+      }, 100);
+    }
+    void this._load();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this.forceUpdateTimer) clearTimeout(this.forceUpdateTimer);
+    this.forceUpdateTimer = null;
+    this.policyDlgAnswer = null;
+  }
+
+  async _load(): Promise<void> {
+    const prefs = platform.preferences;
+    const firstConsent = (await prefs.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST)) ?? false;
+    const agreed = (await prefs.getBool(KEY_PRIVATE_POLICY_AGGRED)) ?? false;
+    const saved = await LoginAccountInfo.loadAllLoginedAccounts();
+    if (!this.mounted) return;
+    this.policyAgreed = agreed;
+    this.savedAccounts = saved;
+    if (saved.length > 0) this._fillFromSaved(LoginAccountType.deviceAccount);
+
+    if (!firstConsent) {
+      const ok = await this._showConfirmPolicyDlg();
+      if (!ok) {
+        platform.process.exit();
+        return;
+      }
+      await prefs.setBool(KEY_PRIVATE_POLICY_AGGRED_FIRST, true);
+      await _prepareAppInfo();
+    }
+  }
+
+  /** Fills the fields from the newest saved account of `kind`, or blanks them. */
+  _fillFromSaved(kind: LoginPageKind): void {
+    const saved = this.savedAccounts.find((item) => item.loginType === kind);
+    this.loginType = kind;
+    this.account = saved?.accountName ?? '';
+    this.password = saved?.accountToken ?? '';
+    this.rememberPwd = this.password !== '';
+  }
+
+  onKindChanged(kind: LoginPageKind): void {
+    if (kind !== this.loginType) this._fillFromSaved(kind);
+  }
+
+  setRememberPwd(value: boolean): void {
+    this.rememberPwd = value;
+  }
+
+  /** The label toggles the box and also records the choice. */
+  toggleRememberPwdByLabel(): void {
+    this.rememberPwd = !this.rememberPwd;
+    void platform.preferences.setBool(KEY_SAVE_PWD, this.rememberPwd);
+  }
+
+  setPolicyAgreed(value: boolean): void {
+    this.policyAgreed = value;
+    void platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, value);
+  }
+
+  /** Tapping the text ticks the box for this visit only. */
+  togglePolicyByText(): void {
+    this.policyAgreed = !this.policyAgreed;
+  }
+
+  openUserPolicy(): void {
+    openPolicyPage(USER_POLICY_PATH);
+  }
+
+  openPrivatePolicy(): void {
+    openPolicyPage(PRIVATE_POLICY_PATH);
+  }
+
+  openMobileLogin(): void {
+    hideKeybord();
+    void navigator.push(MobileLoginPage);
+  }
+
+  /** The code scanner arrives with the add-device pages. */
+  _scanQrCode(): void {
+    showTipMsg('扫码功能暂不可用');
+  }
+
+  /** The "登录" button and the password field's done key. */
+  onLoginClicked(): void {
+    hideKeybord();
+    if (this.busy) return;
+    void this._checkInputAndLogin();
+  }
+
+  _inputError(): string {
+    if (this.account === '') return '登录用户名不能为空';
+    if (this.isDeviceAccount && this.account.length !== 15) return '请输入正确的设备号码!';
+    if (this.password.length < 6 || this.password.length > 30) return '请输入正确的密码!';
+    return '';
+  }
+
+  async _checkInputAndLogin(): Promise<void> {
+    const message = this._inputError();
+    if (message) {
+      await showAlert('温馨提示', message);
+      return;
+    }
+    if (this.policyAgreed) {
+      await this.goLogin();
+      return;
+    }
+    const ok = await this._showConfirmPolicyDlg();
+    if (!ok) return;
+    void platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, true);
+    this.policyAgreed = true;
+    if (this.mounted) await this.goLogin();
+  }
+
+  async goLogin(): Promise<void> {
+    this.busy = true;
+    const dataCenter = DataCenter.defaultDataCenter;
+    const result = await dataCenter.loginAccount(
+      this.account,
+      this.password,
+      this.loginType,
+      this.rememberPwd,
+    );
+    if (!this.mounted) return;
+    this.busy = false;
+    if (result.success && result.accountInfo) {
+      dataCenter.loginOk(result.deviceList, result.accountInfo);
+      if (this.loginType === LoginAccountType.mobileAccount && dataCenter.gpsDeviceInfoList.length === 0) {
+        navigator.replaceAll(GPSDeviceListPage);
+      } else {
+        navigator.replaceAll(ManagerHomePage);
+      }
+    } else {
+      showTipMsg(result.errMsg);
+    }
+  }
+
+  /** Resolves true for "同意", false for "不同意". */
+  _showConfirmPolicyDlg(): Promise<boolean> {
+    this.policyDlgShown = true;
+    return new Promise((resolve) => {
+      this.policyDlgAnswer = resolve;
+    });
+  }
+
+  answerPolicyDlg(agreed: boolean): void {
+    const answer = this.policyDlgAnswer;
+    this.policyDlgAnswer = null;
+    this.policyDlgShown = false;
+    answer?.(agreed);
+  }
+
+  /** "去升级": the update dialog opens over this one, which stays. */
+  goUpdate(): void {
+    void showUpdateDialog(DataCenter.defaultDataCenter.updateUrl);
+  }
+}
