@@ -1,0 +1,63 @@
+import { registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { ApkInstaller, ApkUpdateListener } from './apk';
+import { apkFileName, percentOf } from './apk.web';
+
+/**
+ * The bridge to the system package installer. Its Android side (a FileProvider
+ * address and an install intent) belongs in the Android project; until it is
+ * there the call answers "not implemented" and the file address is opened instead.
+ */
+interface PackageInstallerPlugin {
+  install(options: { uri: string }): Promise<void>;
+}
+const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
+
+async function handToInstaller(uri: string): Promise<void> {
+  try {
+    await PackageInstaller.install({ uri });
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'UNIMPLEMENTED') throw error;
+    // The app's web view passes addresses outside the app to the system (a view intent).
+    window.open(uri, '_system');
+  }
+}
+
+let running = false;
+
+/** Inside the Android app: download into the cache with progress, then install. */
+export const nativeApkInstaller = {
+  async start(url: string, listener: ApkUpdateListener): Promise<void> {
+    if (running) {
+      listener({ kind: 'alreadyRunningError' });
+      return;
+    }
+    running = true;
+    const path = apkFileName(url);
+    let shown = -1;
+    const progress = await Filesystem.addListener('progress', (status) => {
+      if (status.url !== url) return;
+      const percent = percentOf(status.bytes, status.contentLength);
+      if (percent !== shown) listener({ kind: 'downloading', value: String((shown = percent)) });
+    });
+    void (async () => {
+      try {
+        listener({ kind: 'downloading', value: '0' });
+        await Filesystem.downloadFile({ url, path, directory: Directory.Cache, progress: true });
+      } catch {
+        listener({ kind: 'downloadError' });
+        return;
+      } finally {
+        running = false;
+        void progress.remove();
+      }
+      try {
+        const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+        listener({ kind: 'installing' });
+        await handToInstaller(uri);
+      } catch {
+        listener({ kind: 'internalError' });
+      }
+    })();
+  },
+} satisfies ApkInstaller;

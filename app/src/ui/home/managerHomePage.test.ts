@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { DataCenter } from '../../service/datacenter';
+import { LoginAccountType } from '../../service/records';
+import ManagerHomePage from './ManagerHomePage.vue';
+import { ManagerHomePageModel, tabIconUrl, tabsForAccountKind } from './managerHomePage';
+
+// Vant's style sheets cannot load in the test runner; the me page has its own tests.
+vi.mock('vant/es/tabbar/style/index', () => ({}));
+vi.mock('vant/es/tabbar-item/style/index', () => ({}));
+vi.mock('vant/es/nav-bar/style/index', () => ({}));
+vi.mock('vant/es/button/style/index', () => ({}));
+vi.mock('../me/MePage.vue', () => ({
+  default: defineComponent({ name: 'MePage', render: () => h('div', { class: 'me-stub' }, '我') }),
+}));
+
+function signInAs(loginType: LoginAccountType): void {
+  const account = DataCenter.defaultDataCenter.loginAccountInfo;
+  account.loginType = loginType;
+  account.token = 'token';
+  account.name = '测试';
+}
+
+describe('home shell tabs', () => {
+  it.each([
+    [LoginAccountType.resellAccount, ['主页:icon_tab_home:deviceList', '我:icon_tab_me:me']],
+    [
+      LoginAccountType.deviceAccount,
+      ['主页:icon_tab_home:deviceInfoView', '功能:icon_tab_menu:deviceMenu', '我:icon_tab_me:me'],
+    ],
+    [
+      LoginAccountType.mobileAccount,
+      ['主页:icon_tab_home:deviceInfoView', '功能:icon_tab_menu:deviceMenu', '我:icon_tab_me:me'],
+    ],
+    [
+      LoginAccountType.customerServiceAccount,
+      ['主页:icon_tab_home:deviceInfoView', '功能:icon_tab_menu:deviceMenu', '我:icon_tab_me:me'],
+    ],
+  ])('account kind %i has its tabs', (loginType, expected) => {
+    expect(tabsForAccountKind(loginType).map((t) => `${t.label}:${t.iconName}:${t.page}`)).toEqual(expected);
+  });
+
+  it('selected icons drop the "1" of the unselected ones', () => {
+    expect(tabIconUrl('icon_tab_me', true)).toBe('assets/images/icons/icon_tab_me.png');
+    expect(tabIconUrl('icon_tab_me', false)).toBe('assets/images/icons/icon_tab_me1.png');
+  });
+});
+
+describe('ManagerHomePageModel', () => {
+  beforeEach(() => signInAs(LoginAccountType.deviceAccount));
+
+  it('switches tabs, keeps visited pages and ignores a tap on the selected tab or outside', () => {
+    const model = new ManagerHomePageModel();
+    model._selectTab(0);
+    expect(model.selectedIndex).toBe(0);
+    model._selectTab(2);
+    expect(model.selectedIndex).toBe(2);
+    model._selectTab(0);
+    model._selectTab(5);
+    expect(model.selectedIndex).toBe(0);
+    expect(model.visited).toEqual([true, undefined, true]);
+  });
+
+  it.each([0, 1, 2])('the "more" notification on tab %i selects tab 1', (start) => {
+    const model = new ManagerHomePageModel();
+    model._selectTab(start);
+    model._onMoreButtonClicked();
+    expect(model.selectedIndex).toBe(1);
+  });
+});
+
+describe('ManagerHomePage', () => {
+  afterEach(() => DataCenter.defaultDataCenter.loginAccountInfo.reset());
+
+  it('an enterprise account gets two tabs, the device list first', () => {
+    signInAs(LoginAccountType.resellAccount);
+    const wrapper = mount(ManagerHomePage, { attachTo: document.body });
+    expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '我']);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('设备列表');
+    // No "more" control for an enterprise account
+    expect(wrapper.find('.more-button').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('the live map\'s "more" control jumps to the function tab; pages stay alive', async () => {
+    signInAs(LoginAccountType.deviceAccount);
+    const wrapper = mount(ManagerHomePage, { attachTo: document.body });
+    expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '功能', '我']);
+    const icons = () => wrapper.findAll('.home-tab-icon').map((img) => img.attributes('src'));
+    expect(icons()).toEqual([
+      'assets/images/icons/icon_tab_home.png',
+      'assets/images/icons/icon_tab_menu1.png',
+      'assets/images/icons/icon_tab_me1.png',
+    ]);
+
+    await wrapper.find('.more-button').trigger('click');
+    await nextTick();
+    const pages = wrapper.findAll('.home-page');
+    expect(pages).toHaveLength(2);
+    expect(pages[0]!.isVisible()).toBe(false);
+    expect(pages[1]!.isVisible()).toBe(true);
+    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('功能');
+    expect(icons()[1]).toBe('assets/images/icons/icon_tab_menu.png');
+
+    await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
+    expect(wrapper.findAll('.home-page')).toHaveLength(3);
+    expect(wrapper.findAll('.home-page')[2]!.isVisible()).toBe(true);
+    wrapper.unmount();
+  });
+});
