@@ -1,0 +1,112 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { launchBrowser, newPhoneContext } from './browser';
+import { outputDir } from './paths';
+import { startService, type RunningService } from './service';
+
+/** localStorage key of the first-run consent flag (Capacitor Preferences on the web). */
+export const FIRST_RUN_CONSENT_KEY = 'CapacitorStorage.key_private_policy_aggred_first';
+
+export interface JourneyOptions {
+  /** Extra environment of the service (e.g. TESSAVO_FORCE_UPDATE=1). */
+  env?: Record<string, string>;
+  /** Start every page load past the first-run consent. */
+  pastConsent?: boolean;
+}
+
+export interface Journey {
+  readonly service: RunningService;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Loads the app at its start page. */
+  open(): Promise<void>;
+  /** Saves a screenshot of what the phone shows now into e2e/output/. */
+  shot(step: string): Promise<string>;
+}
+
+/**
+ * One journey file: a fresh service (fresh database) and browser for the file,
+ * a fresh phone (browser context) per test, a screenshot when a test fails.
+ */
+export function useJourney(name: string, options: JourneyOptions = {}): Journey {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let shotCount = 0;
+  let pageLog: string[] = [];
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
+    return value;
+  };
+
+  const journey: Journey = {
+    get service() {
+      return need(service, 'service');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'browser context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+    async open() {
+      await journey.page.goto(`${journey.service.url}/`, { waitUntil: 'domcontentloaded' });
+    },
+    async shot(step: string) {
+      shotCount += 1;
+      const file = path.join(outputDir, `${name}-${String(shotCount).padStart(2, '0')}-${step}.png`);
+      // Toasts and dialogs fade in.
+      await journey.page.waitForTimeout(350);
+      await journey.page.screenshot({ path: file });
+      return file;
+    },
+  };
+
+  beforeAll(async () => {
+    await mkdir(outputDir, { recursive: true });
+    service = await startService(options.env);
+    browser = await launchBrowser();
+  });
+
+  beforeEach(async () => {
+    context = await newPhoneContext(journey.browser);
+    if (options.pastConsent) {
+      await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
+    }
+    page = await context.newPage();
+    pageLog = [];
+    page.on('console', (msg) => pageLog.push(`[${msg.type()}] ${msg.text()}`));
+    page.on('pageerror', (error) => pageLog.push(`[pageerror] ${error.message}`));
+  });
+
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
+      const test = ctx.task.name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 60);
+      const file = path.join(outputDir, `${name}--${test}--FAILED.png`);
+      await page.screenshot({ path: file }).catch(() => undefined);
+      console.error(`screenshot of the failure: ${file}`);
+      if (pageLog.length > 0) console.error(`page console:\n${pageLog.slice(-40).join('\n')}`);
+      console.error(
+        `service output (last lines):\n${journey.service.output().split('\n').slice(-20).join('\n')}`,
+      );
+    }
+    await context?.close().catch(() => undefined);
+    context = undefined;
+    page = undefined;
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await service?.stop();
+  });
+
+  return journey;
+}
