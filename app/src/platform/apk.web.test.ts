@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { apkFileName, downloadWithProgress, percentOf } from './apk.web';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ApkUpdateEvent } from './apk';
+import { apkFileName, downloadWithProgress, percentOf, webApkInstaller } from './apk.web';
 
 function fakeFetch(chunks: number[], headers: Record<string, string>, status = 200): typeof fetch {
   return async () => {
@@ -49,5 +50,21 @@ describe('web package download', () => {
   it('names the saved file after the address', () => {
     expect(apkFileName('https://svc.example.com/apk/gps/qv_newest.apk?x=1')).toBe('qv_newest.apk');
     expect(apkFileName('https://svc.example.com/')).toBe('update.apk');
+  });
+});
+
+describe('web installer', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reports a failed download, and a second start while one runs', async () => {
+    let answer!: (response: Response) => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const first: ApkUpdateEvent[] = [];
+    const second: ApkUpdateEvent[] = [];
+    await webApkInstaller.start('https://svc.example.com/a.apk', (event) => first.push(event));
+    await webApkInstaller.start('https://svc.example.com/a.apk', (event) => second.push(event));
+    expect(second).toEqual([{ kind: 'alreadyRunningError' }]);
+    answer(new Response('gone', { status: 404 }));
+    await vi.waitFor(() => expect(first).toEqual([{ kind: 'downloadError' }]));
   });
 });
