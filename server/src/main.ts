@@ -1,1 +1,103 @@
-console.log('service: not built yet');
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import type { Db } from './db/schema';
+import { openDb } from './db/schema';
+import { DEMO, seed } from './seed';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+const settings = {
+  port: Number(env.PORT ?? 8080),
+  host: env.HOST || '127.0.0.1',
+  dbFile: path.resolve(serverDir, env.TESSAVO_DB || './data/tessavo.db'),
+  appDir: path.resolve(serverDir, env.TESSAVO_APP_DIR || '../app/dist'),
+  timeScale: Number(env.TESSAVO_TIME_SCALE ?? 1) || 1,
+  tokenTtlSeconds: Number(env.TESSAVO_TOKEN_TTL_SECONDS ?? 7200) || 7200,
+  smsCode: env.TESSAVO_SMS_CODE || undefined,
+  newVersion: env.TESSAVO_NEW_VERSION || '1.0.0',
+  forceUpdate: env.TESSAVO_FORCE_UPDATE === '1',
+  updateUrl: env.TESSAVO_UPDATE_URL ?? '',
+  simulator: env.TESSAVO_SIMULATOR !== '0',
+  serveApp: process.argv.includes('--serve-app'),
+};
+
+type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
+type StartSimulator = (
+  db: Db,
+  options: { timeScale: number; dataDir: string },
+) => Simulator | Promise<Simulator>;
+
+async function loadSimulator(): Promise<StartSimulator | undefined> {
+  try {
+    const mod = (await import('./simulator/index')) as { startSimulator?: StartSimulator };
+    return typeof mod.startSimulator === 'function' ? mod.startSimulator : undefined;
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND')
+      console.log(`===> simulator not loaded: ${err}`);
+    return undefined;
+  }
+}
+
+async function main() {
+  const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDb(settings.dbFile);
+  const seeded = await seed(db);
+  if (seeded.historyBy !== 'none') console.log(`Demo data written (history by ${seeded.historyBy})`);
+
+  const app = buildApp(db, {
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    smsCode: settings.smsCode,
+    newVersion: settings.newVersion,
+    forceUpdate: settings.forceUpdate,
+    updateUrl: settings.updateUrl,
+    appDir: settings.appDir,
+    dataDir,
+  });
+
+  let simulator: Simulator;
+  if (settings.simulator) {
+    const start = await loadSimulator();
+    if (start) simulator = await start(db, { timeScale: settings.timeScale, dataDir });
+  }
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: shutting down`);
+    try {
+      if (typeof simulator === 'function') await simulator();
+      else await simulator?.stop?.();
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  console.log(`Tessavo service listening on http://${settings.host}:${port}`);
+  if (settings.serveApp) {
+    console.log(
+      `Open http://${settings.host}:${port}/ in a browser. Demo sign-ins (password ${DEMO.password}):`,
+    );
+    console.log(`  device account      ${DEMO.deviceAccount}`);
+    console.log(`  enterprise account  ${DEMO.enterprise} (sub-account ${DEMO.subAccount})`);
+    console.log(`  mobile account      ${DEMO.mobile} (two devices); ${DEMO.freeMobile} is free to register`);
+    if (settings.smsCode) console.log(`  every SMS code is   ${settings.smsCode}`);
+    else console.log('  SMS codes are written to this log');
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

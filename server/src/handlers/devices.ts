@@ -1,0 +1,283 @@
+import { isInSubtree, requireDevice, SUBTREE } from '../auth';
+import { Code, fail } from '../codes';
+import type { Db } from '../db/schema';
+import { addQuota, getRemoteSetting, stmt } from '../db/store';
+import { localDayStr, localTimeStr } from '../db/time';
+import { changePassword } from './account';
+import { sessionOf, type Ctx, type Handler } from './context';
+
+export interface DeviceRow {
+  id: number;
+  imei: string;
+  name: string;
+  icon_idx: number;
+  owner_id: number | null;
+  hardware: string;
+  iccid: string;
+  sms_mobile: string;
+  record_type: number;
+  record_enabled: number;
+  status: number;
+  battery: number;
+  charging: number;
+  satellite: number;
+  signal: number;
+  last_hb_time: string;
+  last_time: string;
+  last_lati: number;
+  last_longi: number;
+  last_speed: number;
+  last_course: number;
+  last_fix: number;
+  last_address: string;
+}
+
+export const getDevice = (db: Db, id: number) =>
+  stmt(db, `SELECT * FROM devices WHERE id = ?`).get(id) as DeviceRow;
+
+/** Address prefix of the SIM-card page; the client appends the ICCID. */
+export const simUrlOf = (ctx: Ctx) => `${ctx.baseUrl}/sim/query.html?iccid=`;
+
+/** Function menu offered for every tracker: f 1 entries come first on the live map's quick row. */
+const DEVICE_MENU = [
+  { i: 2, f: 1 },
+  { i: 9, f: 1 },
+  { i: 5, f: 1 },
+  { i: 1, f: 0 },
+  { i: 3, f: 0 },
+  { i: 6, f: 0 },
+  { i: 8, f: 0 },
+  { i: 7, f: 0 },
+  { i: 4, f: 0 },
+  { i: 0, f: 0 },
+  { i: 11, f: 0 },
+  { i: 12, f: 0 },
+];
+
+const MAX_PAGE_SIZE = 100;
+
+export function paging(pageSize: number, pageIndex: number) {
+  const size = Math.min(Math.max(pageSize, 1), MAX_PAGE_SIZE);
+  return { limit: size, offset: (Math.max(pageIndex, 1) - 1) * size };
+}
+
+const LIST_COLUMNS = `d.id, d.imei, d.name, d.status, d.battery, d.iccid, d.icon_idx`;
+
+function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string) {
+  const r = stmt(
+    db,
+    `SELECT coalesce(sum(mileage), 0) AS mileage, coalesce(sum(duration_move), 0) AS duration,
+       coalesce(sum(count_move), 0) AS count FROM daily_summaries WHERE device_id = ? AND day BETWEEN ? AND ?`,
+  ).get(deviceId, fromDay, toDay) as { mileage: number; duration: number; count: number };
+  const speedAvg = r.duration > 0 ? Math.round((r.mileage / 1000 / (r.duration / 3600)) * 100) / 100 : 0;
+  return { mileage: r.mileage, speedAvg, durationMove: r.duration, countMove: r.count };
+}
+
+export const deviceHandlers = {
+  1004: {
+    auth: true,
+    handle(req, ctx) {
+      const session = sessionOf(ctx);
+      const { db } = ctx;
+      const { limit, offset } = paging(req.pageSize, req.pageIndex);
+      const filter = req.filter.trim();
+      const status = req.status;
+      const where = `(? = '' OR instr(d.imei, ?) > 0) AND (? = 0 OR d.status = ?)`;
+      const args = [filter, filter, status, status];
+      let rows: unknown[];
+      if (session.kind === 3) {
+        const root = req.branchId === 0 ? session.accountId : req.branchId;
+        if (!isInSubtree(db, session.accountId, root)) return fail(Code.branchDenied, '无权访问该子账户');
+        // A (sub-)account sees the devices of its whole branch.
+        rows = stmt(
+          db,
+          `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d WHERE d.owner_id IN (SELECT id FROM sub) AND ${where}
+           ORDER BY d.imei LIMIT ? OFFSET ?`,
+        ).all(root, ...args, limit, offset);
+      } else if (session.kind === 2) {
+        rows = stmt(
+          db,
+          `SELECT ${LIST_COLUMNS} FROM devices d JOIN account_devices ad ON ad.device_id = d.id
+           WHERE ad.account_id = ? AND ${where} ORDER BY ad.created_at, d.id LIMIT ? OFFSET ?`,
+        ).all(session.accountId, ...args, limit, offset);
+      } else {
+        rows = stmt(
+          db,
+          `SELECT ${LIST_COLUMNS} FROM devices d JOIN accounts a ON a.device_id = d.id
+           WHERE a.id = ? AND ${where} LIMIT ? OFFSET ?`,
+        ).all(session.accountId, ...args, limit, offset);
+      }
+      const simUrl = simUrlOf(ctx);
+      const data = (rows as DeviceRow[]).map((d) => ({
+        id: d.id,
+        imei: d.imei,
+        name: d.name,
+        status: d.status,
+        battery: d.battery,
+        iccid: d.iccid,
+        simUrl,
+        iconIdx: d.icon_idx,
+      }));
+      return { data };
+    },
+  } satisfies Handler<1004>,
+
+  1005: {
+    auth: true,
+    handle(req, ctx) {
+      const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
+      const d = getDevice(ctx.db, id);
+      const info = {
+        batteryRatio: d.battery,
+        charging: d.charging,
+        icon: d.icon_idx,
+        imei: d.imei,
+        name: d.name,
+        iccid: d.iccid,
+        hardware: d.hardware,
+        smsMobile: d.sms_mobile,
+        sateliteStat: d.satellite,
+        signalStat: d.signal,
+        status: d.status,
+        lasthbTime: d.last_hb_time,
+        lastPoint: {
+          lati: d.last_lati,
+          longi: d.last_longi,
+          type: d.last_fix,
+          speed: d.last_speed,
+          course: d.last_course,
+          address: d.last_address,
+          time: d.last_time,
+        },
+        locationMode: getRemoteSetting(ctx.db, id, 1) ?? 120,
+      };
+      return { info, menu: DEVICE_MENU };
+    },
+  } satisfies Handler<1005>,
+
+  1006: {
+    auth: true,
+    handle(req, ctx) {
+      const session = sessionOf(ctx);
+      if (session.kind !== 2) return fail(Code.kindNotAllowed, '当前账号类型不能添加设备');
+      const imei = req.imei.trim();
+      if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid, '设备IMEI格式不正确');
+      const device = stmt(ctx.db, `SELECT id FROM devices WHERE imei = ?`).get(imei) as
+        { id: number } | undefined;
+      if (!device) return fail(Code.deviceUnknown, '设备不存在，请核对IMEI');
+      const holder = stmt(ctx.db, `SELECT account_id FROM account_devices WHERE device_id = ?`).get(
+        device.id,
+      ) as { account_id: number } | undefined;
+      if (holder?.account_id === session.accountId)
+        return fail(Code.deviceAlreadyYours, '该设备已在您的账号下');
+      if (holder) return fail(Code.deviceTaken, '该设备已被其他账号绑定');
+      stmt(ctx.db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
+        session.accountId,
+        device.id,
+        localTimeStr(ctx.now),
+      );
+      return { deviceId: device.id };
+    },
+  } satisfies Handler<1006>,
+
+  1007: {
+    auth: true,
+    handle(req, ctx) {
+      const session = sessionOf(ctx);
+      const id = requireDevice(ctx.db, session, req.deviceId);
+      if (getDevice(ctx.db, id).imei !== req.imei.trim()) return fail(Code.deviceDenied, '无权访问该设备');
+      if (session.kind === 2) {
+        stmt(ctx.db, `DELETE FROM account_devices WHERE account_id = ? AND device_id = ?`).run(
+          session.accountId,
+          id,
+        );
+      } else if (session.kind === 3) {
+        // Back to the operator's stock; its history stays with the device.
+        stmt(ctx.db, `UPDATE devices SET owner_id = NULL WHERE id = ?`).run(id);
+      } else {
+        return fail(Code.kindNotAllowed, '设备账号不能解绑设备');
+      }
+      return {};
+    },
+  } satisfies Handler<1007>,
+
+  1013: {
+    auth: true,
+    async handle(req, ctx) {
+      const session = sessionOf(ctx);
+      const v = req.newValue;
+      const { db } = ctx;
+      if ('userOldPwd' in v || 'userNewPwd' in v) {
+        if (session.kind === 1) return fail(Code.kindNotAllowed, '设备账号请修改设备密码');
+        await changePassword(db, session.accountId, v.userOldPwd, v.userNewPwd, req.token);
+        return {};
+      }
+      if ('deviceOldPwd' in v || 'deviceNewPwd' in v) {
+        if (session.kind !== 1) return fail(Code.kindNotAllowed, '当前账号类型不能修改设备密码');
+        requireDevice(db, session, req.deviceId);
+        await changePassword(db, session.accountId, v.deviceOldPwd, v.deviceNewPwd, req.token);
+        return {};
+      }
+      const id = requireDevice(db, session, req.deviceId);
+      const { name, iconIdx, record } = v as { name?: unknown; iconIdx?: unknown; record?: unknown };
+      if (name === undefined && iconIdx === undefined && record === undefined) {
+        return fail(Code.newValueInvalid, '修改内容无效');
+      }
+      if (name !== undefined && (typeof name !== 'string' || !name.trim() || name.length > 30)) {
+        return fail(Code.newValueInvalid, '设备名称须为1到30个字');
+      }
+      if (
+        iconIdx !== undefined &&
+        !(Number.isInteger(iconIdx) && (iconIdx as number) >= 0 && (iconIdx as number) <= 7)
+      ) {
+        return fail(Code.newValueInvalid, '设备图标无效');
+      }
+      if (record !== undefined && record !== 1) return fail(Code.newValueInvalid, '修改内容无效');
+      db.transaction(() => {
+        if (record === 1) activateFreePickup(db, id, ctx.now);
+        if (typeof name === 'string')
+          stmt(db, `UPDATE devices SET name = ? WHERE id = ?`).run(name.trim(), id);
+        if (typeof iconIdx === 'number')
+          stmt(db, `UPDATE devices SET icon_idx = ? WHERE id = ?`).run(iconIdx, id);
+      })();
+      return {};
+    },
+  } satisfies Handler<1013>,
+
+  1014: {
+    auth: true,
+    handle(req, ctx) {
+      const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
+      const now = ctx.now;
+      const today = localDayStr(now);
+      const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
+      const first = new Date(now.getFullYear(), now.getMonth(), 1);
+      return {
+        today: periodSummary(ctx.db, id, today, today),
+        week: periodSummary(ctx.db, id, localDayStr(monday), today),
+        month: periodSummary(ctx.db, id, localDayStr(first), today),
+      };
+    },
+  } satisfies Handler<1014>,
+};
+
+/** The free package of the pickup service: unlocks pickup and grants its quota once per device. */
+function activateFreePickup(db: Db, deviceId: number, now: Date): void {
+  const free = stmt(
+    db,
+    `SELECT p.amount, s.id AS service_id FROM packages p JOIN services s ON s.id = p.service_id
+     WHERE s.key = 'pickup' AND p.current = 0 ORDER BY p.sort LIMIT 1`,
+  ).get() as { amount: number; service_id: number } | undefined;
+  if (!free) return fail(Code.goodsUnknown, '没有可开通的免费套餐');
+  const used = stmt(db, `SELECT free_used FROM quotas WHERE device_id = ? AND service_id = ?`).get(
+    deviceId,
+    free.service_id,
+  ) as { free_used: number } | undefined;
+  if (used?.free_used) return fail(Code.freeUsed, '该设备已开通过免费套餐');
+  addQuota(db, deviceId, 'pickup', free.amount, now);
+  stmt(db, `UPDATE quotas SET free_used = 1 WHERE device_id = ? AND service_id = ?`).run(
+    deviceId,
+    free.service_id,
+  );
+  stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(deviceId);
+}

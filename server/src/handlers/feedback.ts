@@ -1,0 +1,35 @@
+import { requireDevice } from '../auth';
+import { Code, fail } from '../codes';
+import { stmt } from '../db/store';
+import { localTimeStr } from '../db/time';
+import { sessionOf, type Handler } from './context';
+
+export const feedbackHandlers = {
+  1018: {
+    auth: true,
+    handle(req, ctx) {
+      const session = sessionOf(ctx);
+      const deviceId = requireDevice(ctx.db, session, req.deviceId);
+      if (!req.title.trim() || req.title.length > 50)
+        return fail(Code.feedbackInvalid, '反馈标题须为1到50个字');
+      if (!req.content.trim() || req.content.length > 500)
+        return fail(Code.feedbackInvalid, '反馈内容须为1到500个字');
+      if (req.mobile.length > 20 || req.orderId.length > 64)
+        return fail(Code.feedbackInvalid, '联系电话或订单编号过长');
+      stmt(
+        ctx.db,
+        `INSERT INTO feedback (account_id, device_id, title, content, order_id, mobile, quest_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        session.accountId,
+        deviceId,
+        req.title,
+        req.content,
+        req.orderId.trim(),
+        req.mobile.trim(),
+        localTimeStr(ctx.now),
+      );
+      return {};
+    },
+  } satisfies Handler<1018>,
+};

@@ -1,0 +1,128 @@
+import { requireDevice } from '../auth';
+import { Code, fail } from '../codes';
+import { getRemoteSetting, hasService, quotaRemain, stmt } from '../db/store';
+import { localTimeStr, parseLocalTime } from '../db/time';
+import { audioUrl } from './audio';
+import { sessionOf, type Ctx, type Handler, type Payload } from './context';
+import { getDevice, paging } from './devices';
+import { expireStaleOrders, orderItem, shopOf, type OrderRow } from './shop';
+
+/** Track points are not paged (the client draws a whole span at once); this bounds one reply. */
+export const MAX_TRACK_POINTS = 20000;
+
+function timeRange(time1: string, time2: string): [string, string] {
+  const from = parseLocalTime(time1);
+  const to = parseLocalTime(time2);
+  if (!from || !to || from > to) return fail(Code.timeInvalid, '时间格式错误');
+  return [localTimeStr(from), localTimeStr(to)];
+}
+
+type ListRequest = Parameters<Handler<1010>['handle']>[0];
+
+function deviceList(req: ListRequest, ctx: Ctx): Payload {
+  const { db } = ctx;
+  const id = requireDevice(db, sessionOf(ctx), req.deviceId);
+  const { limit, offset } = paging(req.pageSize, req.pageIndex);
+  switch (req.node) {
+    case 1: {
+      const [from, to] = timeRange(req.time1, req.time2);
+      const clips = stmt(
+        db,
+        `SELECT id, time, read, length FROM audio_clips WHERE device_id = ? AND time BETWEEN ? AND ?
+         ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(id, from, to, limit, offset) as { id: number; time: string; read: number; length: number }[];
+      const measure = (
+        stmt(db, `SELECT measure FROM services WHERE key = 'pickup'`).get() as { measure: string }
+      )?.measure;
+      return {
+        data: clips.map((c) => ({ ...c, url: audioUrl(ctx, c.id) })),
+        recordType: getDevice(db, id).record_type,
+        remain: `${quotaRemain(db, id, 'pickup')}${measure ?? ''}`,
+        reclv: getRemoteSetting(db, id, 13) ?? 14,
+        autoplay: getRemoteSetting(db, id, 9) ?? 0,
+        recable: getRemoteSetting(db, id, 2) ?? 0,
+      };
+    }
+    case 2: {
+      const rows = stmt(
+        db,
+        `SELECT id, code, time, notes, address, lati, longi FROM alarms WHERE device_id = ?
+         ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(id, limit, offset) as { code: number }[];
+      return { data: rows.map((r) => ({ ...r, type: r.code })) };
+    }
+    case 4:
+    case 6: {
+      if (!hasService(db, id, 'track')) return fail(Code.noTrackService, '该设备未开通轨迹服务');
+      const [from, to] = timeRange(req.time1, req.time2);
+      const data = stmt(
+        db,
+        `SELECT lati, longi, time, address, speed, course, stop FROM positions
+         WHERE device_id = ? AND time BETWEEN ? AND ? AND (? = 6 OR fix = 1) ORDER BY time, id LIMIT ?`,
+      ).all(id, from, to, req.node, MAX_TRACK_POINTS);
+      return { data };
+    }
+    case 7: {
+      const data = stmt(
+        db,
+        `SELECT id, name, fence_type AS fenceType, lati, longi, radius FROM fences WHERE device_id = ? ORDER BY id
+         LIMIT ? OFFSET ?`,
+      ).all(id, limit, offset);
+      return { data };
+    }
+    case 8:
+      return { data: shopOf(db, id) };
+    case 9: {
+      const [from, to] = timeRange(req.time1, req.time2);
+      const data = stmt(
+        db,
+        `SELECT time_begin AS timeBegin, time_end AS timeEnd, addr_begin AS addrBegin, addr_end AS addrEnd,
+           duration, mileage, speed_avg AS speedAvg, speed_high AS speedHigh FROM trips
+         WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(id, from, to, limit, offset);
+      return { data };
+    }
+    case 10: {
+      const [from, to] = timeRange(req.time1, req.time2);
+      const data = stmt(
+        db,
+        `SELECT time_begin AS timeBegin, time_end AS timeEnd, address AS addrBegin, duration,
+           lati AS stopLati, longi AS stopLongi FROM stops
+         WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(id, from, to, limit, offset);
+      return { data };
+    }
+    case 11: {
+      // Entries of this account only: they carry the contact numbers people gave.
+      const rows = stmt(
+        db,
+        `SELECT kind, title, content, order_id AS orderId, mobile, quest_time AS questTime, answer FROM feedback
+         WHERE device_id = ? AND account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+      ).all(id, sessionOf(ctx).accountId, limit, offset) as { kind: number }[];
+      return { data: rows.map(({ kind, ...r }) => ({ type: String(kind), ...r })) };
+    }
+  }
+  return fail(Code.nodeUnknown, '不支持的列表类型');
+}
+
+export const listHandlers = {
+  1010: {
+    auth: true,
+    handle(req, ctx) {
+      if (req.node === 3) {
+        const session = sessionOf(ctx);
+        expireStaleOrders(ctx.db, ctx.now);
+        const { limit, offset } = paging(req.pageSize, req.pageIndex);
+        const rows = stmt(
+          ctx.db,
+          `SELECT o.*, d.imei FROM orders o JOIN devices d ON d.id = o.device_id WHERE o.account_id = ?
+           ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        ).all(session.accountId, limit, offset) as (OrderRow & { imei: string })[];
+        return { data: { list: rows.map(orderItem) } };
+      }
+      if (![1, 2, 4, 6, 7, 8, 9, 10, 11].includes(req.node))
+        return fail(Code.nodeUnknown, '不支持的列表类型');
+      return deviceList(req, ctx);
+    },
+  } satisfies Handler<1010>,
+};

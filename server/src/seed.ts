@@ -1,0 +1,554 @@
+import { createHash } from 'node:crypto';
+import { hashPassword } from './auth';
+import type { Db } from './db/schema';
+import {
+  addQuota,
+  insertAlarm,
+  insertAudioClip,
+  insertPosition,
+  insertStop,
+  insertTrip,
+  stmt,
+  updateDeviceState,
+  type ServiceKey,
+} from './db/store';
+import { localTimeStr } from './db/time';
+import { insertDefaultSettings } from './handlers/settings';
+
+/** The demo sign-ins (also printed by `npm start` and listed in server/README.md). */
+export const DEMO = {
+  password: 'tessavo1',
+  deviceAccount: '865000000000001',
+  enterprise: 'demo-dealer',
+  subAccount: 'dealer-bj',
+  mobile: '13800000000',
+  freeMobile: '13900000000',
+  /** Stock devices a mobile account can add. */
+  stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
+} as const;
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+interface SubAccount {
+  login?: string; // only those with a login can sign in
+  name: string;
+  letter: string;
+  devices: number;
+  city: [number, number];
+  child?: SubAccount[];
+}
+
+const BJ: [number, number] = [39.909, 116.397];
+const SH: [number, number] = [31.23, 121.474];
+const GZ: [number, number] = [23.129, 113.264];
+
+const TREE: SubAccount[] = [
+  {
+    login: DEMO.subAccount,
+    name: '北京分公司',
+    letter: 'B',
+    devices: 4,
+    city: BJ,
+    child: [
+      {
+        name: '朝阳门店',
+        letter: 'C',
+        devices: 5,
+        city: BJ,
+        child: [{ name: '车队一组', letter: 'C', devices: 6, city: BJ }],
+      },
+      { name: '海淀门店', letter: 'H', devices: 6, city: BJ, child: [] },
+    ],
+  },
+  {
+    name: '上海分公司',
+    letter: 'S',
+    devices: 4,
+    city: SH,
+    child: [
+      {
+        name: '浦东门店',
+        letter: 'P',
+        devices: 5,
+        city: SH,
+        child: [{ name: '物流车队', letter: 'W', devices: 7, city: SH }],
+      },
+      { name: '徐汇门店', letter: 'X', devices: 5, city: SH },
+    ],
+  },
+  {
+    name: '广州分公司',
+    letter: 'G',
+    devices: 4,
+    city: GZ,
+    child: [{ name: '天河门店', letter: 'T', devices: 6, city: GZ }],
+  },
+  { name: '安心宠物', letter: 'A', devices: 5, city: BJ },
+];
+
+const SERVICES: { key: ServiceKey; name: string; measure: string }[] = [
+  { key: 'alarm', name: '告警服务', measure: '天' },
+  { key: 'track', name: '轨迹服务', measure: '天' },
+  { key: 'pickup', name: '安防服务', measure: '条' },
+];
+
+const PACKAGES: Record<ServiceKey, [string, string, number, number, number, number][]> = {
+  // name, description, current, original, promote, amount
+  alarm: [
+    ['告警30天', '30天内低电、震动、拆除、超速、停留及围栏告警实时推送。', 990, 1500, 0, 30],
+    ['告警180天', '180天内全部告警实时推送，另赠短信提醒。', 4990, 9000, 1, 180],
+    ['告警365天', '一年内全部告警实时推送，另赠短信提醒。', 8800, 18000, 0, 365],
+  ],
+  track: [
+    ['轨迹30天', '30天内轨迹回放、行程统计，并可使用秒定模式与性能模式。', 1290, 2000, 0, 30],
+    ['轨迹180天', '180天内轨迹回放与行程统计，可使用高频定位模式。', 5990, 12000, 1, 180],
+    ['轨迹365天', '一年内轨迹回放与行程统计，可使用高频定位模式。', 9990, 24000, 0, 365],
+  ],
+  pickup: [
+    ['免费体验10条', '免费开通安防拾音，赠送10条安防音。每台设备限领一次。', 0, 0, 0, 10],
+    ['安防音100条', '100条安防音录制与保存，每条约30秒。', 990, 1990, 0, 100],
+    ['安防音500条', '500条安防音录制与保存，每条约30秒。', 3990, 9950, 1, 500],
+    ['安防音1000条', '1000条安防音录制与保存，每条约30秒。', 6990, 19900, 0, 1000],
+  ],
+};
+
+const DEVICE_NAMES = ['粤A', '京B', '沪C', '货车', '冷链车', '校车', '网约车', '摩托', '宠物', '老人'];
+
+/** Deterministic pseudo-random numbers, so every seeded database looks the same. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export interface SeedOptions {
+  now?: Date;
+  /** Days of history written for the demo devices (0 = none). */
+  historyDays?: number;
+  /** Whether the simulator's backfill may write the history instead of the built-in one. */
+  useSimulatorBackfill?: boolean;
+}
+
+export function isSeeded(db: Db): boolean {
+  return !!stmt(db, `SELECT 1 FROM meta WHERE key = 'seeded'`).get();
+}
+
+/** Writes the demo data into an empty database; does nothing when it was seeded before. */
+export async function seed(
+  db: Db,
+  options: SeedOptions = {},
+): Promise<{ historyBy: 'simulator' | 'seed' | 'none' }> {
+  if (isSeeded(db)) return { historyBy: 'none' };
+  const now = options.now ?? new Date();
+  const at = localTimeStr(now);
+  const pwd = await hashPassword(md5(DEMO.password));
+  const random = rng(20261220);
+
+  const historyDevices: number[] = [];
+  db.transaction(() => {
+    SERVICES.forEach((s, i) =>
+      stmt(db, `INSERT INTO services (key, name, measure, sort) VALUES (?, ?, ?, ?)`).run(
+        s.key,
+        s.name,
+        s.measure,
+        i,
+      ),
+    );
+    for (const s of SERVICES) {
+      const serviceId = (stmt(db, `SELECT id FROM services WHERE key = ?`).get(s.key) as { id: number }).id;
+      PACKAGES[s.key].forEach(([name, desc, current, original, promote, amount], i) =>
+        stmt(
+          db,
+          `INSERT INTO packages (service_id, name, description, current, original, promote, amount, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(serviceId, name, desc, current, original, promote, amount, i),
+      );
+    }
+
+    const addAccount = (
+      kind: number,
+      name: string,
+      display: string,
+      hash: string,
+      extra: Partial<Record<string, unknown>> = {},
+    ) =>
+      Number(
+        stmt(
+          db,
+          `INSERT INTO accounts (kind, name, display_name, mobile, pwd_hash, parent_id, letter, device_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          kind,
+          name,
+          display,
+          extra.mobile ?? '',
+          hash,
+          extra.parent ?? null,
+          extra.letter ?? '',
+          extra.device ?? null,
+          at,
+        ).lastInsertRowid,
+      );
+
+    let serial = 0;
+    const addDevice = (
+      imei: string,
+      name: string,
+      owner: number | null,
+      city: [number, number],
+      icon: number,
+    ) => {
+      serial++;
+      const home: [number, number] = [city[0] + (random() - 0.5) * 0.12, city[1] + (random() - 0.5) * 0.12];
+      const id = Number(
+        stmt(
+          db,
+          `INSERT INTO devices (imei, name, icon_idx, owner_id, hardware, iccid, sms_mobile, record_type, home_lati,
+             home_longi, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          imei,
+          name,
+          icon,
+          owner,
+          serial % 3 === 0 ? 'TS-G10 v1.8' : 'TS-G20 v2.1',
+          `89860${String(4000000000000 + serial * 7919).padStart(15, '0')}`,
+          `1440${String(100000000 + serial * 104729).slice(0, 9)}`,
+          serial % 4 === 0 ? 0 : 1,
+          home[0],
+          home[1],
+          at,
+        ).lastInsertRowid,
+      );
+      insertDefaultSettings(db, id, now);
+      // Device statuses as a fleet shows them: mostly online or offline, some standby or never activated.
+      const r = random();
+      const status = r < 0.5 ? 1 : r < 0.75 ? 2 : r < 0.9 ? 4 : 3;
+      updateDeviceState(db, id, {
+        status,
+        battery: 20 + Math.floor(random() * 80),
+        charging: random() < 0.2 ? 1 : 0,
+        satellite: status === 1 ? 2 + Math.floor(random() * 3) : 0,
+        signal: status === 3 ? 0 : 1 + Math.floor(random() * 4),
+        lastHbTime:
+          status === 3
+            ? ''
+            : localTimeStr(new Date(now.getTime() - random() * 3600_000 * (status === 2 ? 48 : 1))),
+      });
+      return id;
+    };
+    const quotas = (id: number, keys: ServiceKey[], days = 365) => {
+      for (const k of keys) addQuota(db, id, k, k === 'pickup' ? 50 : days, now);
+    };
+
+    // The enterprise account and its tree.
+    const root = addAccount(3, DEMO.enterprise, '演示经销商', pwd, { letter: 'Y' });
+    const ownDevice = addDevice(DEMO.deviceAccount, '我的爱车', root, BJ, 1);
+    updateDeviceState(db, ownDevice, { status: 1, battery: 86, satellite: 4, signal: 4, lastHbTime: at });
+    quotas(ownDevice, ['alarm', 'track', 'pickup']);
+    stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(ownDevice);
+    addAccount(1, DEMO.deviceAccount, '我的爱车', pwd, { device: ownDevice });
+    historyDevices.push(ownDevice);
+
+    let imeiSerial = 1000;
+    const fleet = (owner: number, count: number, city: [number, number]) => {
+      for (let i = 0; i < count; i++) {
+        const imei = `86500000000${String(imeiSerial++).padStart(4, '0')}`;
+        const label = DEVICE_NAMES[imeiSerial % DEVICE_NAMES.length]!;
+        const id = addDevice(imei, `${label}${imei.slice(-4)}`, owner, city, 1 + (imeiSerial % 7));
+        if (random() < 0.8) quotas(id, ['alarm', 'track'], 30 + Math.floor(random() * 300));
+        if (historyDevices.length < 4) historyDevices.push(id);
+      }
+    };
+    fleet(root, 5, BJ);
+    const walk = (nodes: SubAccount[], parent: number) => {
+      for (const n of nodes) {
+        const id = addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd : '', {
+          parent,
+          letter: n.letter,
+        });
+        fleet(id, n.devices, n.city);
+        if (n.child) walk(n.child, id);
+      }
+    };
+    walk(TREE, root);
+
+    // The mobile account with two devices; one of them has no paid services.
+    const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd, { mobile: DEMO.mobile });
+    const pet = addDevice('865000000000002', '小白', null, BJ, 5);
+    const scooter = addDevice('865000000000003', '电动车', null, BJ, 2);
+    updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
+    updateDeviceState(db, scooter, { status: 2, battery: 35, satellite: 0, signal: 2 });
+    quotas(pet, ['alarm', 'track']);
+    for (const d of [pet, scooter]) {
+      stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
+        mobile,
+        d,
+        at,
+      );
+    }
+    historyDevices.push(pet, scooter);
+
+    // Stock the mobile accounts can add.
+    for (const imei of DEMO.stockImeis) addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
+
+    // Some feedback with answers, and a paid order.
+    const addFeedback = (
+      account: number,
+      device: number,
+      title: string,
+      content: string,
+      answer: string,
+      t: Date,
+    ) =>
+      stmt(
+        db,
+        `INSERT INTO feedback (account_id, device_id, title, content, mobile, quest_time, answer, answer_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        account,
+        device,
+        title,
+        content,
+        DEMO.mobile,
+        localTimeStr(t),
+        answer,
+        answer ? localTimeStr(t) : '',
+      );
+    const deviceAccount = (
+      stmt(db, `SELECT id FROM accounts WHERE kind = 1 AND name = ?`).get(DEMO.deviceAccount) as {
+        id: number;
+      }
+    ).id;
+    addFeedback(
+      deviceAccount,
+      ownDevice,
+      '定位偏差',
+      '地下车库里的位置和实际位置相差两百米左右，是什么原因？',
+      '地下车库没有卫星信号，设备改用基站定位，误差较大。驶出车库后会恢复卫星定位。',
+      new Date(now.getTime() - 3 * 86400_000),
+    );
+    addFeedback(
+      deviceAccount,
+      ownDevice,
+      '续费咨询',
+      '轨迹服务到期后历史轨迹还能查看吗？我想了解一下。',
+      '',
+      new Date(now.getTime() - 86400_000),
+    );
+    addFeedback(
+      mobile,
+      pet,
+      '电池续航',
+      '宠物定位器充满电能用几天？我设置的是正常模式。',
+      '正常模式下约5到7天，省电模式下可达15天。',
+      new Date(now.getTime() - 2 * 86400_000),
+    );
+
+    const pkg = stmt(
+      db,
+      `SELECT id, name, current, original FROM packages WHERE name = '轨迹365天'`,
+    ).get() as {
+      id: number;
+      name: string;
+      current: number;
+      original: number;
+    };
+    const orderTime = localTimeStr(new Date(now.getTime() - 5 * 86400_000));
+    stmt(
+      db,
+      `INSERT INTO orders (order_no, account_id, device_id, package_id, name, buyer, pay_type, pay_count, ori_amount,
+         pay_amount, status, order_time, bill_time, out_order_id) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, ?, 2, ?, ?, ?)`,
+    ).run(
+      `TS${orderTime.replace(/\D/g, '')}000001`,
+      deviceAccount,
+      ownDevice,
+      pkg.id,
+      pkg.name,
+      DEMO.deviceAccount,
+      pkg.original,
+      pkg.current,
+      orderTime,
+      orderTime,
+      '4200001234567890123456',
+    );
+
+    stmt(db, `INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(at);
+  })();
+
+  const days = options.historyDays ?? 3;
+  let historyBy: 'simulator' | 'seed' | 'none' = 'none';
+  const backfill = days > 0 && options.useSimulatorBackfill !== false ? await findBackfill() : undefined;
+  if (backfill) {
+    await backfill(db, { days, now });
+    historyBy = 'simulator';
+  } else if (days > 0) {
+    db.transaction(() => {
+      for (const id of historyDevices) seedHistory(db, id, days, now, rng(id));
+    })();
+    historyBy = 'seed';
+  }
+  // Every tracker that ever reported has a last position, history or not.
+  db.transaction(() => {
+    const silent = stmt(
+      db,
+      `SELECT id, home_lati, home_longi FROM devices WHERE status != 3 AND last_time = ''`,
+    ).all() as {
+      id: number;
+      home_lati: number;
+      home_longi: number;
+    }[];
+    for (const d of silent) {
+      insertPosition(db, {
+        deviceId: d.id,
+        time: localTimeStr(new Date(now.getTime() - 3600_000)),
+        lati: d.home_lati,
+        longi: d.home_longi,
+      });
+    }
+  })();
+  return { historyBy };
+}
+
+type Backfill = (db: Db, options: { days: number; now: Date }) => unknown;
+
+async function findBackfill(): Promise<Backfill | undefined> {
+  try {
+    const mod = (await import('./simulator/index')) as { backfill?: Backfill };
+    return typeof mod.backfill === 'function' ? mod.backfill : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A short WAV tone standing in for a recording when the simulator is not there. */
+function toneWav(seconds: number, hz: number): Buffer {
+  const rate = 8000;
+  const n = rate * seconds;
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 6000), 44 + i * 2);
+  return buf;
+}
+
+const STREETS = ['长安街', '建国路', '朝阳路', '东三环中路', '京顺路', '学院路', '中关村大街', '阜成路'];
+
+/** A plain history: two drives a day around the device's home, with the stops between them. */
+function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: () => number): void {
+  const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(deviceId) as {
+    home_lati: number;
+    home_longi: number;
+  };
+  let lati = d.home_lati;
+  let longi = d.home_longi;
+  const street = () =>
+    `北京市${STREETS[Math.floor(random() * STREETS.length)]}${1 + Math.floor(random() * 200)}号附近`;
+  for (let day = days; day >= 0; day--) {
+    const base = new Date(now.getFullYear(), now.getMonth(), now.getDate() - day);
+    for (const startHour of [8, 17]) {
+      const start = new Date(base.getTime() + (startHour * 60 + Math.floor(random() * 40)) * 60_000);
+      if (start > now) continue;
+      const fixes = 60 + Math.floor(random() * 60);
+      let course = Math.floor(random() * 360);
+      let mileage = 0;
+      let high = 0;
+      const addrBegin = street();
+      const latiBegin = lati;
+      const longiBegin = longi;
+      let t = start;
+      for (let i = 0; i < fixes; i++) {
+        t = new Date(start.getTime() + i * 30_000);
+        if (t > now) break;
+        const speed = 20 + random() * 50;
+        course = (course + (random() < 0.15 ? 90 : 0) + 360) % 360;
+        const metres = (speed / 3.6) * 30;
+        mileage += metres;
+        high = Math.max(high, speed);
+        lati += (Math.cos((course * Math.PI) / 180) * metres) / 111_000;
+        longi += (Math.sin((course * Math.PI) / 180) * metres) / (111_000 * Math.cos((lati * Math.PI) / 180));
+        insertPosition(db, {
+          deviceId,
+          time: localTimeStr(t),
+          lati,
+          longi,
+          course,
+          speed: Math.round(speed * 10) / 10,
+          fix: random() < 0.1 ? 2 : 1,
+          stop: i === fixes - 1 ? 1 : 0,
+          address: street(),
+        });
+      }
+      const duration = Math.round((t.getTime() - start.getTime()) / 1000);
+      if (duration <= 0) continue;
+      const addrEnd = street();
+      insertTrip(db, {
+        deviceId,
+        timeBegin: localTimeStr(start),
+        timeEnd: localTimeStr(t),
+        addrBegin,
+        addrEnd,
+        latiBegin,
+        longiBegin,
+        latiEnd: lati,
+        longiEnd: longi,
+        duration,
+        mileage,
+        speedAvg: Math.round((mileage / 1000 / (duration / 3600)) * 100) / 100,
+        speedHigh: Math.round(high * 10) / 10,
+      });
+      const stopEnd = new Date(Math.min(t.getTime() + (2 + random() * 6) * 3600_000, now.getTime()));
+      if (stopEnd > t) {
+        insertStop(db, {
+          deviceId,
+          timeBegin: localTimeStr(t),
+          timeEnd: localTimeStr(stopEnd),
+          address: addrEnd,
+          duration: Math.round((stopEnd.getTime() - t.getTime()) / 1000),
+          lati,
+          longi,
+        });
+        insertPosition(db, {
+          deviceId,
+          time: localTimeStr(stopEnd),
+          lati,
+          longi,
+          course,
+          fix: 1,
+          address: addrEnd,
+        });
+      }
+      if (random() < 0.6) {
+        insertAlarm(db, {
+          deviceId,
+          code: 1 + Math.floor(random() * 7),
+          time: localTimeStr(new Date(start.getTime() + 10 * 60_000)),
+          lati,
+          longi,
+          address: addrEnd,
+          notes: random() < 0.5 ? '0' : '设备上报',
+        });
+      }
+      if (day <= 1) {
+        insertAudioClip(db, {
+          deviceId,
+          time: localTimeStr(new Date(start.getTime() + 5 * 60_000)),
+          length: 3,
+          data: toneWav(3, 300 + Math.floor(random() * 500)),
+        });
+      }
+    }
+  }
+}
