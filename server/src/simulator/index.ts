@@ -1,0 +1,176 @@
+import type { Db } from '../db/schema';
+import { consumeQuota, markCommandDone, pendingCommands, stmt } from '../db/store';
+import { type DeviceEnv, type DeviceSim, advanceDevice, createDeviceSim, emptyOutput } from './device';
+import {
+  type DeviceRow,
+  type World,
+  commandsByDevice,
+  loadWorld,
+  simulatedDevices,
+  writeDeviceState,
+  writeOutput,
+} from './persist';
+import { seedOf } from './rng';
+import { settingsFrom } from './settings';
+import { addDays, dayText, startOfDay, timeText } from './time';
+
+export { synthesizeClip, encodeWav } from './wav';
+
+export interface SimulatorOptions {
+  /** Simulated seconds per real second (TESSAVO_TIME_SCALE). */
+  timeScale?: number;
+  /** The real clock, ms since the epoch; simulated time starts at its first reading. */
+  now?: () => number;
+  /** Real milliseconds between two ticks. */
+  tickMs?: number;
+}
+
+export interface Simulator {
+  stop(): void;
+  /** Runs one tick at once (the timer calls it; tests drive it by hand). */
+  step(): void;
+  /** The simulated time reached, ms. */
+  simTime(): number;
+}
+
+const LOCATE_NOW = 21;
+/** At most this much simulated time per tick, so a huge scale or a sleeping laptop cannot stall the loop. */
+const MAX_ADVANCE_MS = 3_600_000;
+
+function envFor(row: DeviceRow, world: World, locateAt: number[], pickupOverride?: number): DeviceEnv {
+  const values = world.settings.get(row.id) ?? new Map<number, number>();
+  const settings = settingsFrom(values);
+  if (pickupOverride !== undefined) settings.pickup = pickupOverride;
+  return {
+    settings,
+    fences: world.fences.get(row.id) ?? [],
+    pickupAllowed: row.record_enabled === 1 && (world.pickupRemain.get(row.id) ?? 0) > 0,
+    locateAt,
+  };
+}
+
+function simFor(row: DeviceRow, start: number): DeviceSim {
+  const at =
+    row.last_lati !== 0 || row.last_longi !== 0 ? { lati: row.last_lati, longi: row.last_longi } : undefined;
+  return createDeviceSim(row.id, { lati: row.home_lati, longi: row.home_longi }, start, seedOf(row.imei), {
+    battery: row.battery,
+    at,
+  });
+}
+
+/**
+ * Moves the trackers that are switched on and writes what they report. Remote settings,
+ * fences and one-shot commands are read afresh every tick, so a change in the app shows
+ * at the next tick.
+ */
+export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulator {
+  const clock = options.now ?? Date.now;
+  const scale = options.timeScale && options.timeScale > 0 ? options.timeScale : 1;
+  const realStart = clock();
+  let simNow = Math.floor(realStart / 1000) * 1000;
+  let lastDay = dayText(simNow);
+  const sims = new Map<number, DeviceSim>();
+  let failures = 0;
+
+  const tick = () => {
+    const target = Math.floor((realStart + (clock() - realStart) * scale) / 1000) * 1000;
+    const until = Math.min(target, simNow + MAX_ADVANCE_MS);
+    if (until <= simNow) return;
+    const rows = simulatedDevices(db);
+    const world = loadWorld(db);
+    const commands = commandsByDevice(pendingCommands(db));
+    const alive = new Set(rows.map((r) => r.id));
+    for (const id of sims.keys()) if (!alive.has(id)) sims.delete(id);
+
+    db.transaction(() => {
+      for (const row of rows) {
+        let sim = sims.get(row.id);
+        if (!sim) sims.set(row.id, (sim = simFor(row, simNow)));
+        const mine = commands.get(row.id) ?? [];
+        const env = envFor(row, world, mine.some((c) => c.code === LOCATE_NOW) ? [until] : []);
+        const out = advanceDevice(sim, until, env, emptyOutput());
+        out.clips.splice(world.pickupRemain.get(row.id) ?? 0);
+        writeOutput(db, row.id, out);
+        writeDeviceState(db, sim, env.settings.powerSaving);
+        for (const c of mine) markCommandDone(db, c.id, timeText(until));
+      }
+      // Day-counted services lose a day at every midnight.
+      const day = dayText(until);
+      if (day !== lastDay) {
+        for (const row of rows) {
+          consumeQuota(db, row.id, 'alarm', 1);
+          consumeQuota(db, row.id, 'track', 1);
+        }
+        lastDay = day;
+      }
+    })();
+    simNow = until;
+  };
+
+  const step = () => {
+    try {
+      tick();
+      failures = 0;
+    } catch (err) {
+      // A locked or changed database must not stop the service; say so now and then.
+      if (failures++ % 60 === 0) console.error('===> simulator tick failed', err);
+    }
+  };
+  const timer = setInterval(step, options.tickMs ?? 1000);
+  timer.unref?.();
+  return {
+    stop: () => clearInterval(timer),
+    step,
+    simTime: () => simNow,
+  };
+}
+
+export interface BackfillOptions {
+  days: number;
+  now?: Date | number;
+}
+
+const CHUNK_MS = 6 * 3_600_000;
+const BACKFILL_CLIP_HOURS = 24;
+const BACKFILL_CLIPS_PER_DEVICE = 20;
+
+/**
+ * Writes the history of the last `days` days for every tracker that has none yet, so a
+ * fresh demo database has tracks, trips, stops, alarms and recordings. Trackers that are
+ * switched on run up to now; offline and expired ones fell silent a while ago. Devices not
+ * activated or disabled get nothing. The remote settings of today apply to the whole span;
+ * a tracker with pickup unlocked and quota left recorded (voice-activated) during the last day.
+ */
+export function backfill(db: Db, options: BackfillOptions): { devices: number; positions: number } {
+  const now = typeof options.now === 'number' ? options.now : (options.now ?? new Date()).getTime();
+  const start = startOfDay(addDays(now, -Math.max(0, options.days)));
+  const rows = stmt(
+    db,
+    `SELECT id, imei, status, battery, charging, record_enabled, home_lati, home_longi, 0 AS last_lati,
+       0 AS last_longi, last_time FROM devices d
+     WHERE status IN (1, 2, 4, 6) AND NOT EXISTS (SELECT 1 FROM positions p WHERE p.device_id = d.id)
+     ORDER BY id`,
+  ).all() as DeviceRow[];
+  const world = loadWorld(db);
+  let positions = 0;
+  for (const row of rows) {
+    const sim = simFor(row, start);
+    const switchedOn = row.status === 1 || row.status === 4;
+    // Trackers that went quiet stopped between one and forty hours ago.
+    const end = switchedOn ? now : now - (1 + (seedOf(row.imei) % 40)) * 3_600_000;
+    const clipsFrom = now - BACKFILL_CLIP_HOURS * 3_600_000;
+    let clipsLeft = Math.min(BACKFILL_CLIPS_PER_DEVICE, world.pickupRemain.get(row.id) ?? 0);
+    for (let t = start; t < end; t += CHUNK_MS) {
+      const until = Math.min(end, t + CHUNK_MS);
+      const env = envFor(row, world, [], until > clipsFrom ? 1 : 0);
+      env.pickupAllowed &&= clipsLeft > 0 && until > clipsFrom;
+      const out = advanceDevice(sim, until, env, emptyOutput());
+      out.clips = out.clips.filter((c) => c.time >= clipsFrom).slice(0, clipsLeft);
+      clipsLeft -= out.clips.length;
+      positions += out.fixes.length;
+      db.transaction(() => writeOutput(db, row.id, out))();
+    }
+    writeDeviceState(db, sim, envFor(row, world, []).settings.powerSaving);
+  }
+  return { devices: rows.length, positions };
+}
