@@ -60,6 +60,7 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
     const meta = new Map<string, { url: string; kind: Resource['kind'] }>();
     const finished: Array<{ id: string; transferred: number }> = [];
     cdp.on('Network.responseReceived', (e) => {
+      if (!/^https?:/.test(e.response.url)) return; // inline data: fonts and images
       meta.set(e.requestId, {
         url: e.response.url,
         kind: kindOf(e.type, e.response.mimeType, e.response.url),
@@ -162,6 +163,10 @@ async function main(): Promise<void> {
     console.log(`  JS gzip:   ${kB(js)}`);
     console.log(`  CSS gzip:  ${kB(css)}`);
     console.log(`  JS+CSS gzip: ${kB(jsCss)} (budget ${kB(BUDGET.jsCssGzipBytes)})`);
+    const jsCssSent = median(runs.map((r) => total(r, 'js', 'transferred') + total(r, 'css', 'transferred')));
+    console.log(
+      `  JS+CSS as sent: ${kB(jsCssSent)}${(jsCssSent ?? 0) > jsCss * 1.5 ? ' (the service sends them uncompressed)' : ''}`,
+    );
     console.log(`  transferred in all: ${kB(median(runs.map((r) => total(r, 'all', 'transferred'))))}`);
     console.log(
       `  within budget: time ${visible !== undefined && visible <= BUDGET.visibleMs ? 'yes' : 'no'}, ` +
