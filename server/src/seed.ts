@@ -143,7 +143,10 @@ export async function seed(
   if (isSeeded(db)) return { historyBy: 'none' };
   const now = options.now ?? new Date();
   const at = localTimeStr(now);
-  const pwd = await hashPassword(md5(DEMO.password));
+  // One salted hash per account that can sign in.
+  const digest = md5(DEMO.password);
+  const pwds = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
+  const pwd = () => pwds.pop() ?? '';
   const random = rng(20261220);
 
   const historyDevices: number[] = [];
@@ -243,12 +246,12 @@ export async function seed(
     };
 
     // The enterprise account and its tree.
-    const root = addAccount(3, DEMO.enterprise, '演示经销商', pwd, { letter: 'Y' });
+    const root = addAccount(3, DEMO.enterprise, '演示经销商', pwd(), { letter: 'Y' });
     const ownDevice = addDevice(DEMO.deviceAccount, '我的爱车', root, BJ, 1);
     updateDeviceState(db, ownDevice, { status: 1, battery: 86, satellite: 4, signal: 4, lastHbTime: at });
     quotas(ownDevice, ['alarm', 'track', 'pickup']);
     stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(ownDevice);
-    addAccount(1, DEMO.deviceAccount, '我的爱车', pwd, { device: ownDevice });
+    addAccount(1, DEMO.deviceAccount, '我的爱车', pwd(), { device: ownDevice });
     historyDevices.push(ownDevice);
 
     let imeiSerial = 1000;
@@ -264,7 +267,7 @@ export async function seed(
     fleet(root, 5, BJ);
     const walk = (nodes: SubAccount[], parent: number) => {
       for (const n of nodes) {
-        const id = addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd : '', {
+        const id = addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd() : '', {
           parent,
           letter: n.letter,
         });
@@ -275,7 +278,7 @@ export async function seed(
     walk(TREE, root);
 
     // The mobile account with two devices; one of them has no paid services.
-    const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd, { mobile: DEMO.mobile });
+    const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd(), { mobile: DEMO.mobile });
     const pet = addDevice('865000000000002', '小白', null, BJ, 5);
     const scooter = addDevice('865000000000003', '电动车', null, BJ, 2);
     updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
