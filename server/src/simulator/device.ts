@@ -91,11 +91,12 @@ export interface DeviceSim {
   nextClip: number | null;
 }
 
-const VIBRATIONS_PER_HOUR = 0.12; // at sensitivity 50, while parked
+const VIBRATIONS_PER_HOUR = 0.05; // at sensitivity 50, while parked
 const SPEEDING_REPEAT_MS = 30 * 60_000;
 const NETWORK_FIX_CHANCE = 0.06; // street canyons and tunnels while driving
 const INDOOR_PARKING_CHANCE = 0.3;
 const PARKED_SLICE_MS = 5 * 60_000;
+const HEARTBEAT_MS = 60_000;
 
 /** A tracker parked near `at` (default: its home), in the street grid around its home. */
 export function createDeviceSim(
@@ -165,7 +166,7 @@ export function advanceDevice(
     const { t, event } = stepMotion(sim.grid, sim.motion, sim.t, Math.max(limit, sim.t), sim.rng);
     sim.t = t;
     updateBattery(sim, s, t - from);
-    if (!s.powerSaving || t - sim.lastHeartbeat >= 30 * 60_000) sim.lastHeartbeat = t;
+    if (t - sim.lastHeartbeat >= (s.powerSaving ? 30 * 60_000 : HEARTBEAT_MS)) sim.lastHeartbeat = t;
 
     const fixes: ReportedFix[] = [];
     if (reportsPositions(s) && event !== 'departed') {

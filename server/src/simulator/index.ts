@@ -2,6 +2,7 @@ import type { Db } from '../db/schema';
 import { consumeQuota, markCommandDone, pendingCommands, stmt } from '../db/store';
 import { type DeviceEnv, type DeviceSim, advanceDevice, createDeviceSim, emptyOutput } from './device';
 import {
+  STATUS_STANDBY,
   type DeviceRow,
   type World,
   commandsByDevice,
@@ -33,12 +34,28 @@ export interface Simulator {
   simTime(): number;
 }
 
+const POWER_SAVING = 0;
 const LOCATE_NOW = 21;
 /** At most this much simulated time per tick, so a huge scale or a sleeping laptop cannot stall the loop. */
 const MAX_ADVANCE_MS = 3_600_000;
+/** Real time one timer tick may take before it leaves the remaining trackers to the next. */
+const TICK_BUDGET_MS = 25;
+
+function stateKey(sim: DeviceSim, powerSaving: boolean): string {
+  return [
+    Math.round(sim.battery),
+    sim.charging,
+    sim.satellite,
+    sim.signal,
+    sim.lastHeartbeat,
+    powerSaving,
+  ].join();
+}
 
 function envFor(row: DeviceRow, world: World, locateAt: number[], pickupOverride?: number): DeviceEnv {
-  const values = world.settings.get(row.id) ?? new Map<number, number>();
+  const values = new Map(world.settings.get(row.id));
+  // A tracker on standby with no power-saving setting on record is asleep.
+  if (!values.has(POWER_SAVING)) values.set(POWER_SAVING, row.status === STATUS_STANDBY ? 1 : 0);
   const settings = settingsFrom(values);
   if (pickupOverride !== undefined) settings.pickup = pickupOverride;
   return {
@@ -72,7 +89,12 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
   const sims = new Map<number, DeviceSim>();
   let failures = 0;
 
-  const tick = () => {
+  const written = new Map<number, string>();
+  let offset = 0;
+
+  /** Advances every tracker to the clock, or as many as fit in the budget; the rest catch up next time. */
+  const tick = (budgetMs: number) => {
+    const began = performance.now();
     const target = Math.floor((realStart + (clock() - realStart) * scale) / 1000) * 1000;
     const until = Math.min(target, simNow + MAX_ADVANCE_MS);
     if (until <= simNow) return;
@@ -83,16 +105,26 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
     for (const id of sims.keys()) if (!alive.has(id)) sims.delete(id);
 
     db.transaction(() => {
-      for (const row of rows) {
+      for (let k = 0; k < rows.length; k++) {
+        const row = rows[(offset + k) % rows.length]!;
+        if (performance.now() - began > budgetMs) {
+          offset = (offset + k) % rows.length;
+          break;
+        }
         let sim = sims.get(row.id);
         if (!sim) sims.set(row.id, (sim = simFor(row, simNow)));
         const mine = commands.get(row.id) ?? [];
-        const env = envFor(row, world, mine.some((c) => c.code === LOCATE_NOW) ? [until] : []);
-        const out = advanceDevice(sim, until, env, emptyOutput());
+        const deviceUntil = Math.min(until, sim.t + MAX_ADVANCE_MS);
+        const env = envFor(row, world, mine.some((c) => c.code === LOCATE_NOW) ? [deviceUntil] : []);
+        const out = advanceDevice(sim, deviceUntil, env, emptyOutput());
         out.clips.splice(world.pickupRemain.get(row.id) ?? 0);
         writeOutput(db, row.id, out);
-        writeDeviceState(db, sim, env.settings.powerSaving);
-        for (const c of mine) markCommandDone(db, c.id, timeText(until));
+        const state = stateKey(sim, env.settings.powerSaving);
+        if (written.get(row.id) !== state) {
+          writeDeviceState(db, sim, env.settings.powerSaving);
+          written.set(row.id, state);
+        }
+        for (const c of mine) markCommandDone(db, c.id, timeText(deviceUntil));
       }
       // Day-counted services lose a day at every midnight.
       const day = dayText(until);
@@ -107,20 +139,20 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
     simNow = until;
   };
 
-  const step = () => {
+  const run = (budgetMs: number) => {
     try {
-      tick();
+      tick(budgetMs);
       failures = 0;
     } catch (err) {
       // A locked or changed database must not stop the service; say so now and then.
       if (failures++ % 60 === 0) console.error('===> simulator tick failed', err);
     }
   };
-  const timer = setInterval(step, options.tickMs ?? 1000);
+  const timer = setInterval(() => run(TICK_BUDGET_MS), options.tickMs ?? 1000);
   timer.unref?.();
   return {
     stop: () => clearInterval(timer),
-    step,
+    step: () => run(Number.POSITIVE_INFINITY),
     simTime: () => simNow,
   };
 }
