@@ -27,6 +27,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Service log lines (SMS codes, unexpected failures). */
   log?: (line: string) => void;
+  /** Whether POST /sandbox/pay settles orders (TESSAVO_PAY_SANDBOX; on unless "0"). */
+  paymentSandbox?: boolean;
   /** Fastify's own request log. */
   logger?: boolean;
 }
@@ -141,7 +143,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   });
 
   registerPages(app, db, opts);
-  registerSandbox(app, db, opts);
+  if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
 
   if (opts.appDir && existsSync(opts.appDir)) {
     app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/' });

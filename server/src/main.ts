@@ -21,6 +21,7 @@ const settings = {
   forceUpdate: env.TESSAVO_FORCE_UPDATE === '1',
   updateUrl: env.TESSAVO_UPDATE_URL ?? '',
   simulator: env.TESSAVO_SIMULATOR !== '0',
+  paymentSandbox: env.TESSAVO_PAY_SANDBOX !== '0',
   serveApp: process.argv.includes('--serve-app'),
 };
 
@@ -56,6 +57,7 @@ async function main() {
     updateUrl: settings.updateUrl,
     appDir: settings.appDir,
     dataDir,
+    paymentSandbox: settings.paymentSandbox,
   });
 
   let simulator: Simulator;
