@@ -235,8 +235,7 @@ export const deviceHandlers = {
       if (record !== undefined && record !== 1) return fail(Code.newValueInvalid, '修改内容无效');
       db.transaction(() => {
         if (record === 1) activateFreePickup(db, id, ctx.now);
-        if (typeof name === 'string')
-          stmt(db, `UPDATE devices SET name = ? WHERE id = ?`).run(name.trim(), id);
+        if (typeof name === 'string') stmt(db, `UPDATE devices SET name = ? WHERE id = ?`).run(name, id);
         if (typeof iconIdx === 'number')
           stmt(db, `UPDATE devices SET icon_idx = ? WHERE id = ?`).run(iconIdx, id);
       })();
