@@ -15,5 +15,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    // Vant's ES build imports its own CSS; let Vite handle it in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -8,10 +8,6 @@ import ManagerHomePage from './ManagerHomePage.vue';
 import { ManagerHomePageModel, tabIconUrl, tabsForAccountKind } from './managerHomePage';
 
 // Vant's style sheets cannot load in the test runner; the me page has its own tests.
-vi.mock('vant/es/tabbar/style/index', () => ({}));
-vi.mock('vant/es/tabbar-item/style/index', () => ({}));
-vi.mock('vant/es/nav-bar/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
 vi.mock('../me/MePage.vue', () => ({
   default: defineComponent({ name: 'MePage', render: () => h('div', { class: 'me-stub' }, '我') }),
 }));

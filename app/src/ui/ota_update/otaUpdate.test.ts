@@ -7,9 +7,6 @@ import { FakeApkInstaller } from '../../platform/apk.fake';
 import { showUpdateDialog } from './otaUpdate';
 
 // Vant's style sheets cannot load in the test runner.
-vi.mock('vant/es/dialog/style/index', () => ({}));
-vi.mock('vant/es/progress/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
 
 const AboutStandIn = defineComponent({ render: () => null });
 let installer: FakeApkInstaller;
