@@ -3,24 +3,14 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { ApkInstaller, ApkUpdateListener } from './apk';
 import { apkFileName, percentOf } from './apk.web';
 
-/**
- * The bridge to the system package installer. Its Android side (a FileProvider
- * address and an install intent) belongs in the Android project; until it is
- * there the call answers "not implemented" and the file address is opened instead.
- */
+/** The bridge to the system package installer (PackageInstallerPlugin in the Android project). */
 interface PackageInstallerPlugin {
   install(options: { uri: string }): Promise<void>;
 }
 const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
 
 async function handToInstaller(uri: string): Promise<void> {
-  try {
-    await PackageInstaller.install({ uri });
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'UNIMPLEMENTED') throw error;
-    // The app's web view passes addresses outside the app to the system (a view intent).
-    window.open(uri, '_system');
-  }
+  await PackageInstaller.install({ uri });
 }
 
 let running = false;
