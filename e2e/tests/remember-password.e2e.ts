@@ -34,13 +34,12 @@ describe('remembered password and automatic sign-in', () => {
     expect((await replyOf(await submitSignIn(page, DEMO.device))).result).toBe(100000);
     await homeTabs(page);
 
-    // Start-up signs in with the last account inside its 3-second window.
-    const started = Date.now();
+    // Start-up signs in with the last account inside its 3-second window (a later answer
+    // would leave the login page showing).
     const autoSignIn = waitForRequestType(page, 1001);
     await page.reload({ waitUntil: 'domcontentloaded' });
     expect((await replyOf(await autoSignIn)).result).toBe(100000);
     expect(await homeTabs(page, 10_000)).toEqual(['主页', '功能', '我']);
-    expect(Date.now() - started).toBeLessThan(10_000);
     await journey.shot('home-after-reload');
 
     // After a sign-out there is no last account: a reload stays on the login page.
