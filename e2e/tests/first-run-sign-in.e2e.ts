@@ -62,4 +62,13 @@ describe('first run and device sign-in', () => {
       await answerDialog(page, '温馨提示', '确定');
     }
   });
+
+  it('ends the app when the consent is refused', async () => {
+    const { page } = journey;
+    await journey.open();
+    await answerDialog(page, '用户协议和隐私政策', '不同意');
+    await waitVisible(page.getByText('应用已退出'));
+    expect(await page.getByPlaceholder('请输入设备号码').count()).toBe(0);
+    await journey.shot('consent-refused');
+  });
 });

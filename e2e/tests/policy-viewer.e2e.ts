@@ -1,8 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../support/journey';
-import { acceptConsent, backArrow, dialog, tap, text, waitForLoginPage, waitVisible } from '../support/steps';
+import {
+  DEMO,
+  acceptConsent,
+  backArrow,
+  dialog,
+  homeTabs,
+  openTab,
+  submitSignIn,
+  tap,
+  text,
+  waitForLoginPage,
+  waitVisible,
+} from '../support/steps';
 
 const journey = useJourney('policy-viewer');
+
+async function viewerShows(path: string): Promise<void> {
+  await journey.page.waitForFunction(
+    (p) =>
+      [...document.querySelectorAll('iframe')].some(
+        (f) => f.getClientRects().length > 0 && f.src.endsWith(p),
+      ),
+    path,
+  );
+}
 
 async function documentTitle(path: string): Promise<string> {
   const html = await (await fetch(`${journey.service.url}${path}`)).text();
@@ -56,5 +78,35 @@ describe('policy pages in the web page viewer', () => {
     await waitVisible(dialog(page, '用户协议和隐私政策'));
     await acceptConsent(page);
     await waitForLoginPage(page);
+  });
+
+  it('shows the help document from the me page and the policies from the about page', async () => {
+    const { page } = journey;
+    await journey.open();
+    await acceptConsent(page);
+    await submitSignIn(page, DEMO.device);
+    await homeTabs(page);
+    await openTab(page, '我');
+
+    await tap(page, '帮助文档');
+    await waitVisible(text(page, await documentTitle('/apk/help.html')));
+    await viewerShows('/apk/help.html');
+    await journey.shot('viewer-help');
+    await (await waitVisible(backArrow(page))).click();
+    await waitVisible(text(page, '退出登录'));
+
+    await tap(page, 'Tessavo');
+    await waitVisible(text(page, '关于'));
+    await journey.shot('about');
+    for (const [row, path] of [
+      ['用户协议', '/policy/qv_user_policy.html'],
+      ['隐私协议', '/policy/qv_private_policy.html'],
+    ] as const) {
+      await tap(page, row);
+      await viewerShows(path);
+      await waitVisible(text(page, await documentTitle(path)));
+      await (await waitVisible(backArrow(page))).click();
+      await waitVisible(text(page, '检测更新'));
+    }
   });
 });

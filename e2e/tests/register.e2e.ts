@@ -11,6 +11,7 @@ import {
   replyOf,
   requestSmsCode,
   setChecked,
+  submitMobileSignIn,
   tap,
   text,
   waitForRequestType,
@@ -56,5 +57,28 @@ describe('registration with an SMS code', () => {
     expect((await replyOf(await signedIn)).result).toBe(100000);
     expect(await homeTabs(page)).toEqual(['主页', '功能', '我']);
     await journey.shot('home-after-register');
+  });
+
+  it('mobile login checks its input, then signs in the demo mobile account', async () => {
+    const { page } = journey;
+    await journey.open();
+    await acceptConsent(page);
+    await openMobileLogin(page);
+
+    for (const [mobile, password, message] of [
+      ['12800000000', DEMO.mobile.password, '请输入正确的手机号码！'],
+      [DEMO.mobile.account, '12345', '请输入正确的密码！'],
+      [DEMO.mobile.account, DEMO.mobile.password, '请阅读并同意《用户协议》和《隐私协议》！'],
+    ] as const) {
+      await fill(page, '请输入手机号码', mobile);
+      await fill(page, '请输入密码', password);
+      await (await waitVisible(button(page, '登录'))).click();
+      await waitForToast(page, message);
+    }
+
+    const reply = await replyOf(await submitMobileSignIn(page, DEMO.mobile));
+    expect(reply.result).toBe(100000);
+    expect(await homeTabs(page)).toEqual(['主页', '功能', '我']);
+    await journey.shot('home-mobile');
   });
 });
