@@ -17,6 +17,8 @@ interface Resource {
   kind: 'js' | 'css' | 'other';
   transferred: number;
   gzip: number;
+  /** When it had arrived, in ms after the document request started. */
+  doneMs: number;
 }
 
 interface Run {
@@ -58,7 +60,11 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const meta = new Map<string, { url: string; kind: Resource['kind'] }>();
-    const finished: Array<{ id: string; transferred: number }> = [];
+    const finished: Array<{ id: string; transferred: number; at: number }> = [];
+    let startedAt: number | undefined; // CDP clock, seconds
+    cdp.on('Network.requestWillBeSent', (e) => {
+      startedAt ??= e.timestamp;
+    });
     cdp.on('Network.responseReceived', (e) => {
       if (!/^https?:/.test(e.response.url)) return; // inline data: fonts and images
       meta.set(e.requestId, {
@@ -67,7 +73,7 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
       });
     });
     cdp.on('Network.loadingFinished', (e) => {
-      finished.push({ id: e.requestId, transferred: e.encodedDataLength });
+      finished.push({ id: e.requestId, transferred: e.encodedDataLength, at: e.timestamp });
     });
 
     let visibleMs: number | undefined;
@@ -87,11 +93,12 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
 
     // Only what arrived before the form showed counts.
     const resources: Resource[] = [];
-    for (const { id, transferred } of finished.slice()) {
+    for (const { id, transferred, at } of finished.slice()) {
       const m = meta.get(id);
       if (!m) continue;
       const gzip = m.kind === 'other' ? 0 : await gzipSize(m.url);
-      resources.push({ url: m.url, kind: m.kind, transferred, gzip });
+      const doneMs = (at - (startedAt ?? at)) * 1000;
+      resources.push({ url: m.url, kind: m.kind, transferred, gzip, doneMs });
     }
     return { visibleMs, resources };
   } finally {
@@ -138,7 +145,9 @@ async function main(): Promise<void> {
         run.resources.filter((r) => r.kind === k).reduce((s, r) => s + r[f], 0);
       console.log(
         `  run ${i}: login form visible at ${ms(run.visibleMs)}; JS ${kB(sum('js', 'gzip'))} gzip, ` +
-          `CSS ${kB(sum('css', 'gzip'))} gzip; transferred ${kB(run.resources.reduce((s, r) => s + r.transferred, 0))}`,
+          `CSS ${kB(sum('css', 'gzip'))} gzip; transferred ${kB(run.resources.reduce((s, r) => s + r.transferred, 0))}; ` +
+          `scripts and styles in at ${ms(Math.max(0, ...run.resources.filter((r) => r.kind !== 'other').map((r) => r.doneMs)))}, ` +
+          `service answered at ${ms(run.resources.find((r) => new URL(r.url).pathname === '/server')?.doneMs)}`,
       );
       runs.push(run);
     }
@@ -154,7 +163,7 @@ async function main(): Promise<void> {
     console.log('\nresources of the last run (before the login form showed):');
     for (const r of last.resources) {
       console.log(
-        `  ${r.kind.padEnd(5)} ${kB(r.transferred).padStart(10)} sent` +
+        `  ${ms(r.doneMs).padStart(8)}  ${r.kind.padEnd(5)} ${kB(r.transferred).padStart(10)} sent` +
           `${r.kind === 'other' ? '' : `, ${kB(r.gzip)} gzip`}  ${new URL(r.url).pathname}`,
       );
     }
