@@ -66,7 +66,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 export async function waitForToast(page: Page, message: string, timeout = WAIT): Promise<void> {
-  await waitVisible(visibleFirst(page.locator('.van-toast').filter({ hasText: message })), timeout);
+  await waitVisible(visibleFirst(page.locator('.tip-toast').filter({ hasText: message })), timeout);
 }
 
 /**

@@ -1,13 +1,26 @@
-import { allowMultipleToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+import { shallowReactive } from 'vue';
 
-let configured = false;
+export interface Toast {
+  id: number;
+  text: string;
+}
 
-/** A short centred message; a new one does not dismiss the one showing. */
+/** How long a toast stays, as the toolkit's default. */
+export const TOAST_DURATION_MS = 2000;
+
+let nextId = 1;
+/** The toasts showing now, oldest first; drawn by ToastLayer.vue. */
+export const toasts = shallowReactive<Toast[]>([]);
+
+/**
+ * A short centred message. A new one does not dismiss the one showing: they
+ * stand one above the other until each one's time is up.
+ */
 export function showTipMsg(text: string): void {
-  if (!configured) {
-    allowMultipleToast(true);
-    configured = true;
-  }
-  showToast({ message: text, position: 'middle', className: 'tip-toast', forbidClick: false });
+  const toast = { id: nextId++, text };
+  toasts.push(toast);
+  setTimeout(() => {
+    const index = toasts.indexOf(toast);
+    if (index >= 0) toasts.splice(index, 1);
+  }, TOAST_DURATION_MS);
 }
