@@ -146,7 +146,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
 
   if (opts.appDir && existsSync(opts.appDir)) {
-    app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/' });
+    app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', preCompressed: true });
   }
 
   return app;
