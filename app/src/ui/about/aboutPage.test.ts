@@ -19,7 +19,6 @@ vi.mock('../../nav/dialogs', () => ({
     return calls.confirmAnswer;
   },
 }));
-vi.mock('../webview/WebViewPage.vue', () => ({ default: { name: 'WebViewPage' } }));
 vi.mock('../ota_update/otaUpdate', () => ({
   showUpdateDialog: async (url: string) => {
     calls.updates.push(url);

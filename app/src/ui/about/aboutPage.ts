@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
 import { serviceUrl, settings } from '../../settings';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
-import WebViewPage from '../webview/WebViewPage.vue';
+import { WebViewPage } from '../../nav/pages';
 import { getAppleAppStoreReleaseVersion } from './appStoreLookup';
 
 export const userPolicyPath = '/policy/qv_user_policy.html';

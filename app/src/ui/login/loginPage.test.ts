@@ -28,10 +28,6 @@ vi.mock('../ota_update/otaUpdate', () => ({
     calls.updates.push(url);
   },
 }));
-vi.mock('../home/ManagerHomePage.vue', () => ({ default: { name: 'ManagerHomePage' } }));
-vi.mock('../device_list/GPSDeviceListPage.vue', () => ({ default: { name: 'GPSDeviceListPage' } }));
-vi.mock('../mobile_login/MobileLoginPage.vue', () => ({ default: { name: 'MobileLoginPage' } }));
-vi.mock('../webview/WebViewPage.vue', () => ({ default: { name: 'WebViewPage' } }));
 
 const DEVICE = LoginAccountType.deviceAccount;
 const RESELL = LoginAccountType.resellAccount;

@@ -12,9 +12,7 @@ import {
 } from '../../service/prefKeys';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
-import GPSDeviceListPage from '../device_list/GPSDeviceListPage.vue';
-import ManagerHomePage from '../home/ManagerHomePage.vue';
-import MobileLoginPage from '../mobile_login/MobileLoginPage.vue';
+import { GPSDeviceListPage, ManagerHomePage, MobileLoginPage } from '../../nav/pages';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
 import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from './policy';
 

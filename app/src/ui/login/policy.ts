@@ -1,6 +1,6 @@
 import { navigator } from '../../nav/navigator';
 import { serviceUrl } from '../../settings';
-import WebViewPage from '../webview/WebViewPage.vue';
+import { WebViewPage } from '../../nav/pages';
 
 export const USER_POLICY_PATH = '/policy/qv_user_policy.html';
 export const PRIVATE_POLICY_PATH = '/policy/qv_private_policy.html';

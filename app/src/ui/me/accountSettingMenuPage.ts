@@ -1,8 +1,7 @@
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { DataCenter } from '../../service/datacenter';
-import ChangePwdPage from '../account/ChangePwdPage.vue';
-import ZhuxiaoAccountPage from '../account/ZhuxiaoAccountPage.vue';
+import { ChangePwdPage, ZhuxiaoAccountPage } from '../../nav/pages';
 
 export class AccountSettingMenuPageModel extends PageModel {
   _openChangePwd(): void {

@@ -1,29 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator, resetNavigator } from '../../nav/navigator';
+import {
+  AboutPage,
+  AccountSettingMenuPage,
+  ChangePwdPage,
+  LoginPage,
+  VipOrderListPage,
+  WebViewPage,
+  ZhuxiaoAccountPage,
+} from '../../nav/pages';
 import { setPlatform } from '../../platform';
 import { fakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountType } from '../../service/records';
 import { serviceUrl } from '../../settings';
-import AboutPage from '../about/AboutPage.vue';
-import ChangePwdPage from '../account/ChangePwdPage.vue';
-import ZhuxiaoAccountPage from '../account/ZhuxiaoAccountPage.vue';
-import LoginPage from '../login/LoginPage.vue';
-import VipOrderListPage from '../vip_service/VipOrderListPage.vue';
-import WebViewPage from '../webview/WebViewPage.vue';
-import AccountSettingMenuPage from './AccountSettingMenuPage.vue';
 import { AccountSettingMenuPageModel } from './accountSettingMenuPage';
 import { MePageModel } from './mePage';
-
-// The pages opened are stand-ins: the models only choose them.
-vi.mock('../about/AboutPage.vue', () => ({ default: { name: 'AboutPage' } }));
-vi.mock('../account/ChangePwdPage.vue', () => ({ default: { name: 'ChangePwdPage' } }));
-vi.mock('../account/ZhuxiaoAccountPage.vue', () => ({ default: { name: 'ZhuxiaoAccountPage' } }));
-vi.mock('../login/LoginPage.vue', () => ({ default: { name: 'LoginPage' } }));
-vi.mock('../vip_service/VipOrderListPage.vue', () => ({ default: { name: 'VipOrderListPage' } }));
-vi.mock('../webview/WebViewPage.vue', () => ({ default: { name: 'WebViewPage' } }));
-vi.mock('./AccountSettingMenuPage.vue', () => ({ default: { name: 'AccountSettingMenuPage' } }));
 
 const Home = defineComponent({ render: () => null });
 

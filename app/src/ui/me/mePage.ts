@@ -2,11 +2,7 @@ import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { DataCenter } from '../../service/datacenter';
 import { serviceUrl } from '../../settings';
-import AboutPage from '../about/AboutPage.vue';
-import LoginPage from '../login/LoginPage.vue';
-import VipOrderListPage from '../vip_service/VipOrderListPage.vue';
-import WebViewPage from '../webview/WebViewPage.vue';
-import AccountSettingMenuPage from './AccountSettingMenuPage.vue';
+import { AboutPage, AccountSettingMenuPage, LoginPage, VipOrderListPage, WebViewPage } from '../../nav/pages';
 
 export const helpDocumentPath = '/apk/help.html';
 

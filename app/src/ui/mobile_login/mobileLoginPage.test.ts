@@ -9,9 +9,6 @@ import { MobileLoginPageModel } from './mobileLoginPage';
 const calls = vi.hoisted(() => ({ toasts: [] as string[] }));
 
 vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.push(text) }));
-vi.mock('../home/ManagerHomePage.vue', () => ({ default: { name: 'ManagerHomePage' } }));
-vi.mock('../webview/WebViewPage.vue', () => ({ default: { name: 'WebViewPage' } }));
-vi.mock('./RegisterPage.vue', () => ({ default: { name: 'RegisterPage' } }));
 
 let fake: FakePlatform;
 

@@ -4,10 +4,9 @@ import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord, isMobile } from '../../util/util';
-import ManagerHomePage from '../home/ManagerHomePage.vue';
+import { ManagerHomePage, RegisterPage } from '../../nav/pages';
 import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from '../login/policy';
 import { RegisterNewuserOrResetPwdPageType } from './registerPage';
-import RegisterPage from './RegisterPage.vue';
 
 export class MobileLoginPageModel extends PageModel {
   mobile = '';

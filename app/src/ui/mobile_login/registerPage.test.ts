@@ -13,8 +13,6 @@ import {
 const calls = vi.hoisted(() => ({ toasts: [] as string[] }));
 
 vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.push(text) }));
-vi.mock('../home/ManagerHomePage.vue', () => ({ default: { name: 'ManagerHomePage' } }));
-vi.mock('../webview/WebViewPage.vue', () => ({ default: { name: 'WebViewPage' } }));
 
 const { newUser, resetPwd } = RegisterNewuserOrResetPwdPageType;
 let fake: FakePlatform;

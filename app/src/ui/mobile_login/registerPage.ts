@@ -5,7 +5,7 @@ import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import { LoginAccountType } from '../../service/records';
 import { hideKeybord, isMobile } from '../../util/util';
-import ManagerHomePage from '../home/ManagerHomePage.vue';
+import { ManagerHomePage } from '../../nav/pages';
 import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from '../login/policy';
 
 export const RegisterNewuserOrResetPwdPageType = {

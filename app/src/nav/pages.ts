@@ -1,0 +1,37 @@
+import { defineAsyncComponent, type Component } from 'vue';
+
+// Every page opened through the navigator, loaded the first time it is shown so
+// that the first page downloads only what it needs.
+
+type PageModule = Promise<{ default: Component }>;
+
+function lazyPage(name: string, load: () => PageModule): Component {
+  return Object.assign(defineAsyncComponent(load), { name });
+}
+
+export const LoginPage = lazyPage('LoginPage', () => import('../ui/login/LoginPage.vue'));
+export const ManagerHomePage = lazyPage('ManagerHomePage', () => import('../ui/home/ManagerHomePage.vue'));
+export const GPSDeviceListPage = lazyPage(
+  'GPSDeviceListPage',
+  () => import('../ui/device_list/GPSDeviceListPage.vue'),
+);
+export const MobileLoginPage = lazyPage(
+  'MobileLoginPage',
+  () => import('../ui/mobile_login/MobileLoginPage.vue'),
+);
+export const RegisterPage = lazyPage('RegisterPage', () => import('../ui/mobile_login/RegisterPage.vue'));
+export const WebViewPage = lazyPage('WebViewPage', () => import('../ui/webview/WebViewPage.vue'));
+export const AboutPage = lazyPage('AboutPage', () => import('../ui/about/AboutPage.vue'));
+export const AccountSettingMenuPage = lazyPage(
+  'AccountSettingMenuPage',
+  () => import('../ui/me/AccountSettingMenuPage.vue'),
+);
+export const ChangePwdPage = lazyPage('ChangePwdPage', () => import('../ui/account/ChangePwdPage.vue'));
+export const ZhuxiaoAccountPage = lazyPage(
+  'ZhuxiaoAccountPage',
+  () => import('../ui/account/ZhuxiaoAccountPage.vue'),
+);
+export const VipOrderListPage = lazyPage(
+  'VipOrderListPage',
+  () => import('../ui/vip_service/VipOrderListPage.vue'),
+);
