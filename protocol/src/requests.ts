@@ -116,14 +116,3 @@ export const requestFieldOrder = Object.fromEntries(
 /** Values of 1010 `node` the client uses. */
 export const listNodes = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11] as const;
 export type ListNode = (typeof listNodes)[number];
-
-export const RESULT_OK = 100000;
-export const RESULT_TOKEN_EXPIRED = 999990;
-export const RESULT_LOCAL_NETWORK_FAILURE = 100002;
-/** Paid-service-missing codes the client acts on. */
-export const RESULT_NO_SERVICE = {
-  pickup: 400001,
-  alarm: 400002,
-  track: 400004,
-  locationMode: 400012,
-} as const;

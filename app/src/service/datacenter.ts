@@ -1,4 +1,4 @@
-import { RESULT_OK } from '@tessavo/protocol';
+import { RESULT_OK } from '@tessavo/protocol/codes';
 import { platform, type AndroidDeviceInfo, type PackageInfo } from '../platform';
 import { Network, NETWORK_FAILURE_MSG } from './network';
 import { KEY_APP_NEW_VERSION, lastDeviceKey } from './prefKeys';

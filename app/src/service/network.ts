@@ -1,9 +1,5 @@
-import {
-  RESULT_LOCAL_NETWORK_FAILURE,
-  RESULT_OK,
-  RESULT_TOKEN_EXPIRED,
-  type RequestOf,
-} from '@tessavo/protocol';
+import type { RequestOf } from '@tessavo/protocol';
+import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK, RESULT_TOKEN_EXPIRED } from '@tessavo/protocol/codes';
 import { platform } from '../platform';
 import { serviceUrl } from '../settings';
 import { DataCenter } from './datacenter';
