@@ -283,6 +283,22 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Trigram index of device numbers, so a typed part of one finds its devices
+  -- without reading the whole fleet. Kept in step with devices by triggers.
+  CREATE VIRTUAL TABLE devices_imei USING fts5(imei, content='devices', content_rowid='id', tokenize='trigram', detail='none');
+  INSERT INTO devices_imei(devices_imei) VALUES ('rebuild');
+  CREATE TRIGGER devices_imei_insert AFTER INSERT ON devices BEGIN
+    INSERT INTO devices_imei(rowid, imei) VALUES (new.id, new.imei);
+  END;
+  CREATE TRIGGER devices_imei_delete AFTER DELETE ON devices BEGIN
+    INSERT INTO devices_imei(devices_imei, rowid, imei) VALUES ('delete', old.id, old.imei);
+  END;
+  CREATE TRIGGER devices_imei_update AFTER UPDATE OF imei ON devices BEGIN
+    INSERT INTO devices_imei(devices_imei, rowid, imei) VALUES ('delete', old.id, old.imei);
+    INSERT INTO devices_imei(rowid, imei) VALUES (new.id, new.imei);
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

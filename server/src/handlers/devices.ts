@@ -63,6 +63,46 @@ export function paging(pageSize: number, pageIndex: number) {
 
 const LIST_COLUMNS = `d.id, d.imei, d.name, d.status, d.battery, d.iccid, d.icon_idx`;
 
+/** Below this many devices a branch is read whole through its owners and sorted. */
+const SMALL_BRANCH = 2000;
+/** The trigram index answers from three characters on. */
+const TRIGRAM = 3;
+
+/**
+ * One page of a branch's devices in device-number order. The plan is chosen so
+ * the cost follows the page, not the fleet: a typed part of three or more
+ * characters goes through the trigram index; a small branch is read through its
+ * owners; a large one is walked in device-number order until the page is full.
+ */
+function branchDevices(db: Db, root: number, filter: string, status: number, limit: number, offset: number) {
+  const cond = `(? = '' OR instr(d.imei, ?) > 0) AND (? = 0 OR d.status = ?)`;
+  const args = [filter, filter, status, status, limit, offset];
+  if ([...filter].length >= TRIGRAM) {
+    // GLOB treats * ? [ as patterns; bracketed they stand for themselves. instr keeps the match exact.
+    const glob = `*${filter.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
+    return stmt(
+      db,
+      `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d
+       WHERE d.id IN (SELECT rowid FROM devices_imei WHERE imei GLOB ?)
+         AND d.owner_id IN (SELECT id FROM sub) AND ${cond}
+       ORDER BY d.imei LIMIT ? OFFSET ?`,
+    ).all(root, glob, ...args);
+  }
+  const size = stmt(
+    db,
+    `${SUBTREE} SELECT count(*) FROM (SELECT 1 FROM devices WHERE owner_id IN (SELECT id FROM sub) LIMIT ${SMALL_BRANCH})`,
+  )
+    .pluck()
+    .get(root) as number;
+  // The unary + keeps the owner index out, so the device-number index drives the walk.
+  const owner = size < SMALL_BRANCH ? 'd.owner_id' : '+d.owner_id';
+  return stmt(
+    db,
+    `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d WHERE ${owner} IN (SELECT id FROM sub) AND ${cond}
+     ORDER BY d.imei LIMIT ? OFFSET ?`,
+  ).all(root, ...args);
+}
+
 function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string) {
   const r = stmt(
     db,
@@ -89,11 +129,7 @@ export const deviceHandlers = {
         const root = req.branchId === 0 ? session.accountId : req.branchId;
         if (!isInSubtree(db, session.accountId, root)) return fail(Code.branchDenied, '无权访问该子账户');
         // A (sub-)account sees the devices of its whole branch.
-        rows = stmt(
-          db,
-          `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d WHERE d.owner_id IN (SELECT id FROM sub) AND ${where}
-           ORDER BY d.imei LIMIT ? OFFSET ?`,
-        ).all(root, ...args, limit, offset);
+        rows = branchDevices(db, root, filter, status, limit, offset);
       } else if (session.kind === 2) {
         rows = stmt(
           db,

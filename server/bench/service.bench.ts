@@ -1,0 +1,235 @@
+/**
+ * Device list (1004) and base info (1005) against fleets of 10,000 and 100,000
+ * trackers in a temporary database, over loopback. Prints figures; never fails.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app';
+import { issueToken } from '../src/auth';
+import { type Db, openDb } from '../src/db/schema';
+
+const FLEETS = [10_000, 100_000];
+const BRANCHES = ['A', 'B', 'C', 'D'];
+const RUN = { connections: 8, duration: 6, maxOverallRequests: 6000, timeout: 5 };
+const GOAL_P99_MS = 20;
+const GOAL_RATIO = 1.5;
+
+interface Fleet {
+  rootId: number;
+  token: string;
+  deviceId: number;
+  filter: string;
+}
+
+/** One enterprise with four sub-accounts holding the whole fleet, written in one transaction. */
+function buildFleet(size: number): { db: Db; dir: string; fleet: Fleet } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-bench-'));
+  const db = openDb(path.join(dir, 'bench.db'));
+  const at = '2026-12-01 08:00:00';
+  let seed = 12345;
+  const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  let rootId = 0;
+  let deviceId = 0;
+  db.transaction(() => {
+    const account = db.prepare(
+      `INSERT INTO accounts (kind, name, display_name, parent_id, letter, created_at) VALUES (3, ?, ?, ?, ?, ?)`,
+    );
+    rootId = Number(account.run('bench-dealer', '压测经销商', null, 'Y', at).lastInsertRowid);
+    const owners = [
+      rootId,
+      ...BRANCHES.map((l) => Number(account.run(`bench-${l}`, `分部${l}`, rootId, l, at).lastInsertRowid)),
+    ];
+    const device = db.prepare(
+      `INSERT INTO devices (imei, name, owner_id, status, battery, last_time, last_lati, last_longi, last_address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const setting = db.prepare(
+      `INSERT INTO remote_settings (device_id, code, value, updated_at) VALUES (?, 1, 120, ?)`,
+    );
+    for (let i = 0; i < size; i++) {
+      let imei = '86';
+      while (imei.length < 15) imei += Math.floor(random() * 10);
+      const status = 1 + Math.floor(random() * 4);
+      const id = Number(
+        device.run(
+          imei,
+          `车辆${i}`,
+          owners[i % owners.length],
+          status,
+          20 + Math.floor(random() * 80),
+          at,
+          39.9 + random() * 0.1,
+          116.35 + random() * 0.1,
+          '北京市东城区',
+          at,
+        ).lastInsertRowid,
+      );
+      setting.run(id, at);
+      if (i === Math.floor(size / 2)) deviceId = id;
+    }
+  })();
+  db.pragma('optimize');
+  // Measure the steady state, not the write-ahead log of the bulk insert.
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const token = issueToken(db, rootId, 3, 24 * 3600, new Date());
+  // The last four digits of a real device number, as a user types them.
+  const imei = db.prepare(`SELECT imei FROM devices WHERE id = ?`).pluck().get(deviceId) as string;
+  return { db, dir, fleet: { rootId, token, deviceId, filter: imei.slice(-4) } };
+}
+
+interface Case {
+  name: string;
+  param: string;
+  body: Record<string, unknown>;
+}
+
+function cases(f: Fleet): Case[] {
+  const auth = { accountId: f.rootId, classify: 3, token: f.token };
+  const list = (filter: string) => ({
+    type: 1004,
+    ...auth,
+    branchId: 0,
+    filter,
+    status: 0,
+    pageSize: 50,
+    pageIndex: 1,
+  });
+  return [
+    { name: `1004 list, filter "${f.filter}"`, param: `1004_${f.rootId}_3`, body: list(f.filter) },
+    { name: '1004 list, no filter', param: `1004_${f.rootId}_3`, body: list('') },
+    {
+      name: '1005 base info',
+      param: `1005_${f.rootId}_3`,
+      body: { type: 1005, ...auth, deviceId: String(f.deviceId) },
+    },
+  ];
+}
+
+const headers = { 'content-type': 'text/plain;charset=utf-8', deviceInfo: 'bench', appInfo: 'bench' };
+
+interface Figures {
+  p50: number;
+  p99: number;
+  rps: number;
+  errors: number;
+  note: string;
+}
+
+async function measure(base: string, c: Case): Promise<Figures> {
+  const url = `${base}/server?param=${encodeURIComponent(c.param)}`;
+  const body = JSON.stringify(c.body);
+  // One checked request first: a figure for an error reply would be worthless.
+  const reply = (await (await fetch(url, { method: 'POST', headers, body })).json()) as {
+    result: number;
+    msg: string;
+    data?: unknown[];
+  };
+  const note =
+    reply.result === 100000
+      ? reply.data
+        ? `${reply.data.length} rows`
+        : 'ok'
+      : `result ${reply.result} ${reply.msg}`;
+  await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body,
+    connections: RUN.connections,
+    amount: 1000,
+    timeout: 5,
+  }); // warm-up
+  const r = await autocannon({ url, method: 'POST', headers, body, ...RUN });
+  return {
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    rps: r.requests.average,
+    errors: r.errors + r.non2xx,
+    note,
+  };
+}
+
+/** The service under test runs in its own process, so the load generator does not share its event loop. */
+async function serve(size: number) {
+  const t0 = performance.now();
+  const { db, dir, fleet } = buildFleet(size);
+  const buildMs = Math.round(performance.now() - t0);
+  const app = buildApp(db, { logger: false, log: () => {} });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send!({ base, fleet, buildMs });
+  process.on('disconnect', () => {
+    void app.close().finally(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+function startService(
+  size: number,
+): Promise<{ base: string; fleet: Fleet; buildMs: number; stop: () => void }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], {
+    execArgv: process.execArgv,
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) =>
+      resolve({ ...(m as { base: string; fleet: Fleet; buildMs: number }), stop: () => child.disconnect() }),
+    );
+    child.once('exit', (code) => reject(new Error(`service process ended (${code})`)));
+  });
+}
+
+async function main() {
+  console.log(
+    `Service benchmark: ${RUN.connections} connections, at most ${RUN.maxOverallRequests} requests or ${RUN.duration} s per case, 127.0.0.1`,
+  );
+  const results = new Map<string, Map<number, Figures>>();
+  for (const size of FLEETS) {
+    let service: Awaited<ReturnType<typeof startService>> | undefined;
+    try {
+      service = await startService(size);
+      console.log(`\n${size.toLocaleString('en')} devices (written in ${service.buildMs} ms)`);
+      for (const c of cases(service.fleet)) {
+        const key = c.name.replace(/"\d+"/, '"…"');
+        const f = await measure(service.base, c);
+        if (!results.has(key)) results.set(key, new Map());
+        results.get(key)!.set(size, f);
+        console.log(
+          `  ${c.name.padEnd(28)} median ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms  ` +
+            `${Math.round(f.rps).toString().padStart(6)} req/s  (${f.note}${f.errors ? `, ${f.errors} errors` : ''})`,
+        );
+      }
+    } catch (err) {
+      console.log(`  benchmark failed: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      service?.stop();
+    }
+  }
+
+  const [small, large] = FLEETS as [number, number];
+  console.log(
+    `\nGoal: p99 under ${GOAL_P99_MS} ms; ${large.toLocaleString('en')} figures within ${GOAL_RATIO}x of ${small.toLocaleString('en')}`,
+  );
+  for (const [name, bySize] of results) {
+    const a = bySize.get(small);
+    const b = bySize.get(large);
+    if (!a || !b) continue;
+    const ratio = b.p99 / Math.max(a.p99, 0.01);
+    const met = b.p99 < GOAL_P99_MS && a.p99 < GOAL_P99_MS && ratio <= GOAL_RATIO;
+    console.log(
+      `  ${name.padEnd(28)} p99 ${a.p99.toFixed(1)} -> ${b.p99.toFixed(1)} ms (x${ratio.toFixed(2)}), ` +
+        `req/s ${Math.round(a.rps)} -> ${Math.round(b.rps)}  ${met ? 'met' : 'NOT met'}`,
+    );
+  }
+}
+
+const serveAt = process.argv.indexOf('--serve');
+(serveAt > 0 ? serve(Number(process.argv[serveAt + 1])) : main()).catch((err) => {
+  // Figures only: a broken run is reported, never a failing exit.
+  console.log(`benchmark could not run: ${err instanceof Error ? err.stack : String(err)}`);
+});
