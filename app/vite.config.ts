@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { iconFontAsFile } from './build/iconFontAsFile.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
+    iconFontAsFile(),
     // Vant components used in templates are imported (with their styles) per page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // Brotli and gzip copies beside each asset; the service sends them to browsers that accept them.
