@@ -4,13 +4,13 @@ import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
 import { navigator } from './nav/navigator';
 import { platform, setPlatform } from './platform';
-import { nativePlatform } from './platform/native';
 import { webPlatform } from './platform/web';
 import { prepareOnStartUp } from './service/launch';
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
-  setPlatform(native ? nativePlatform() : webPlatform());
+  // The Android plugins are fetched only inside the app, never by a browser.
+  setPlatform(native ? (await import('./platform/native')).nativePlatform() : webPlatform());
 
   try {
     await prepareOnStartUp();

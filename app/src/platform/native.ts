@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app';
 import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type {
   AndroidDeviceInfo,
@@ -13,9 +14,30 @@ import type {
   Orientation,
   PackageInfo,
   Platform,
+  Preferences,
   ProcessControl,
 } from './platform';
-import { capacitorPreferences, createRecordingSdks } from './web';
+import { createRecordingSdks } from './web';
+
+/** Capacitor Preferences: SharedPreferences on Android. Booleans are kept as "true"/"false". */
+export const capacitorPreferences = {
+  async getString(key: string): Promise<string | null> {
+    return (await CapacitorPreferences.get({ key })).value;
+  },
+  async setString(key: string, value: string): Promise<void> {
+    await CapacitorPreferences.set({ key, value });
+  },
+  async getBool(key: string): Promise<boolean | null> {
+    const { value } = await CapacitorPreferences.get({ key });
+    return value === 'true' ? true : value === 'false' ? false : null;
+  },
+  async setBool(key: string, value: boolean): Promise<void> {
+    await CapacitorPreferences.set({ key, value: String(value) });
+  },
+  async remove(key: string): Promise<void> {
+    await CapacitorPreferences.remove({ key });
+  },
+} satisfies Preferences;
 
 export const nativeDeviceInfo = {
   async deviceInfo(): Promise<AndroidDeviceInfo> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { capacitorPreferences, createWebProcess, deviceInfoFromUserAgent, webDeviceInfo } from './web';
+import { webPreferences, createWebProcess, deviceInfoFromUserAgent, webDeviceInfo } from './web';
 import { settings } from '../settings';
 
 describe('device information in a browser', () => {
@@ -37,14 +37,16 @@ describe('device information in a browser', () => {
 
 describe('preferences on localStorage', () => {
   it('keeps texts and booleans, and tells absent from false', async () => {
-    await capacitorPreferences.setString('key_a', '{"x":1}');
-    await capacitorPreferences.setBool('key_b', false);
-    expect(await capacitorPreferences.getString('key_a')).toBe('{"x":1}');
-    expect(await capacitorPreferences.getBool('key_b')).toBe(false);
-    expect(await capacitorPreferences.getBool('key_missing')).toBeNull();
-    expect(await capacitorPreferences.getBool('key_a')).toBeNull();
-    await capacitorPreferences.remove('key_a');
-    expect(await capacitorPreferences.getString('key_a')).toBeNull();
+    await webPreferences.setString('key_a', '{"x":1}');
+    await webPreferences.setBool('key_b', false);
+    expect(await webPreferences.getString('key_a')).toBe('{"x":1}');
+    expect(await webPreferences.getBool('key_b')).toBe(false);
+    expect(await webPreferences.getBool('key_missing')).toBeNull();
+    expect(await webPreferences.getBool('key_a')).toBeNull();
+    // The layout of Capacitor's web layer, so what it stored stays readable.
+    expect(localStorage.getItem('CapacitorStorage.key_b')).toBe('false');
+    await webPreferences.remove('key_a');
+    expect(await webPreferences.getString('key_a')).toBeNull();
   });
 });
 

@@ -1,6 +1,5 @@
-// The platform in a plain browser: Capacitor's web layer where it works there
-// (Preferences on localStorage), fetch for HTTP, and the rest from the build settings.
-import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+// The platform in a plain browser: localStorage for preferences, fetch for HTTP,
+// and the rest from the build settings.
 import { settings } from '../settings';
 import type {
   AndroidDeviceInfo,
@@ -17,23 +16,30 @@ import type {
   ThirdPartySdks,
 } from './platform';
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. Booleans are kept as "true"/"false". */
-export const capacitorPreferences = {
+/** Where Capacitor's web layer keeps each key, so values stay readable by either. */
+const STORAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * localStorage, read directly rather than through Capacitor's web layer: that
+ * layer is a script of its own, and fetching it would hold up the first page.
+ * Booleans are kept as "true"/"false".
+ */
+export const webPreferences = {
   async getString(key: string): Promise<string | null> {
-    return (await CapacitorPreferences.get({ key })).value;
+    return localStorage.getItem(STORAGE_PREFIX + key);
   },
   async setString(key: string, value: string): Promise<void> {
-    await CapacitorPreferences.set({ key, value });
+    localStorage.setItem(STORAGE_PREFIX + key, value);
   },
   async getBool(key: string): Promise<boolean | null> {
-    const { value } = await CapacitorPreferences.get({ key });
+    const value = localStorage.getItem(STORAGE_PREFIX + key);
     return value === 'true' ? true : value === 'false' ? false : null;
   },
   async setBool(key: string, value: boolean): Promise<void> {
-    await CapacitorPreferences.set({ key, value: String(value) });
+    localStorage.setItem(STORAGE_PREFIX + key, String(value));
   },
   async remove(key: string): Promise<void> {
-    await CapacitorPreferences.remove({ key });
+    localStorage.removeItem(STORAGE_PREFIX + key);
   },
 } satisfies Preferences;
 
@@ -140,7 +146,7 @@ export function createRecordingSdks(): ThirdPartySdks & {
 
 export function webPlatform(): Platform {
   return {
-    preferences: capacitorPreferences,
+    preferences: webPreferences,
     deviceInfo: webDeviceInfo,
     http: webHttp,
     orientation: webOrientation,
