@@ -1,7 +1,9 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import LoginPageView from '../ui/login/LoginPage.vue';
 
 // Every page opened through the navigator, loaded the first time it is shown so
-// that the first page downloads only what it needs.
+// that the first page downloads only what it needs. The login page is the first
+// page of most starts, so it comes with the start-up bundle.
 
 type PageModule = Promise<{ default: Component }>;
 
@@ -9,7 +11,7 @@ function lazyPage(name: string, load: () => PageModule): Component {
   return Object.assign(defineAsyncComponent(load), { name });
 }
 
-export const LoginPage = lazyPage('LoginPage', () => import('../ui/login/LoginPage.vue'));
+export const LoginPage: Component = LoginPageView;
 export const ManagerHomePage = lazyPage('ManagerHomePage', () => import('../ui/home/ManagerHomePage.vue'));
 export const GPSDeviceListPage = lazyPage(
   'GPSDeviceListPage',
