@@ -300,3 +300,8 @@ export type SummaryPeriod = z.infer<typeof summaryPeriodSchema>;
 export type WechatPayParam = z.infer<typeof wechatPayParamSchema>;
 export type AlipayPayParam = z.infer<typeof alipayPayParamSchema>;
 export type NewVersionReply = z.infer<typeof newVersionReplySchema>;
+
+/** The reply of each request type (1010: the list envelope; its payload by node is `ListReplyOf`). */
+export type ReplyOf<T extends keyof typeof replySchemas> = z.infer<(typeof replySchemas)[T]>;
+export type ListReplyOf<N extends keyof typeof listReplySchemas> = z.infer<(typeof listReplySchemas)[N]>;
+export type ReplyType = keyof typeof replySchemas;

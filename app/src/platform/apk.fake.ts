@@ -1,4 +1,4 @@
-import type { ApkInstaller, ApkUpdateEvent, ApkUpdateListener } from './apk';
+import type { ApkInstaller, ApkUpdateEvent, ApkUpdateListener } from './platform';
 
 /** Records the started address; the test plays events with `emit`. */
 export class FakeApkInstaller implements ApkInstaller {

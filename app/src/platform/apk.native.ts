@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { ApkInstaller, ApkUpdateListener } from './apk';
+import type { ApkInstaller, ApkUpdateListener } from './platform';
 import { apkFileName, percentOf } from './apk.web';
 
 /** The bridge to the system package installer (PackageInstallerPlugin in the Android project). */
@@ -25,11 +25,18 @@ export const nativeApkInstaller = {
     running = true;
     const path = apkFileName(url);
     let shown = -1;
-    const progress = await Filesystem.addListener('progress', (status) => {
-      if (status.url !== url) return;
-      const percent = percentOf(status.bytes, status.contentLength);
-      if (percent !== shown) listener({ kind: 'downloading', value: String((shown = percent)) });
-    });
+    let progress: { remove(): Promise<void> };
+    try {
+      progress = await Filesystem.addListener('progress', (status) => {
+        if (status.url !== url) return;
+        const percent = percentOf(status.bytes, status.contentLength);
+        if (percent !== shown) listener({ kind: 'downloading', value: String((shown = percent)) });
+      });
+    } catch (error) {
+      // The job never started: a later update must be allowed to try again.
+      running = false;
+      throw error;
+    }
     void (async () => {
       try {
         listener({ kind: 'downloading', value: '0' });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApkUpdateEvent } from './apk';
+import type { ApkUpdateEvent } from './platform';
 import { apkFileName, downloadWithProgress, percentOf, webApkInstaller } from './apk.web';
 
 function fakeFetch(chunks: number[], headers: Record<string, string>, status = 200): typeof fetch {

@@ -1,4 +1,4 @@
-import type { ApkInstaller, ApkUpdateListener } from './apk';
+import type { ApkInstaller, ApkUpdateListener } from './platform';
 
 /** Last path segment of the address, or a fixed name. */
 export function apkFileName(url: string): string {

@@ -14,6 +14,8 @@ import type {
   ProcessControl,
   ThirdPartySdks,
 } from './platform';
+import { FakeApkInstaller } from './apk.fake';
+import { FakeWebViewFactory } from './webView.fake';
 
 export class FakePreferences implements Preferences {
   values = new Map<string, string | boolean>();
@@ -179,6 +181,8 @@ export interface FakePlatform extends Platform {
   process: FakeProcess;
   log: FakeLog;
   sdks: FakeSdks;
+  apk: FakeApkInstaller;
+  webView: FakeWebViewFactory;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -190,5 +194,7 @@ export function fakePlatform(): FakePlatform {
     process: new FakeProcess(),
     log: new FakeLog(),
     sdks: new FakeSdks(),
+    apk: new FakeApkInstaller(),
+    webView: new FakeWebViewFactory(),
   };
 }

@@ -5,6 +5,7 @@ export type * from './platform';
 /** The implementations in use; filled by `setPlatform` before anything runs. */
 export const platform = {} as Platform;
 
-export function setPlatform(implementations: Partial<Platform>): void {
+/** Picks the whole set of implementations (web, Android, or the fakes of a test). */
+export function setPlatform(implementations: Platform): void {
   Object.assign(platform, implementations);
 }

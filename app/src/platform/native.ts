@@ -17,6 +17,8 @@ import type {
   Preferences,
   ProcessControl,
 } from './platform';
+import { nativeApkInstaller } from './apk.native';
+import { iframeWebView } from './webView';
 import { createRecordingSdks } from './web';
 
 /** Capacitor Preferences: SharedPreferences on Android. Booleans are kept as "true"/"false". */
@@ -168,5 +170,7 @@ export function nativePlatform(): Platform {
     process: nativeProcess,
     log: nativeLog,
     sdks: createRecordingSdks(),
+    apk: nativeApkInstaller,
+    webView: iframeWebView,
   };
 }

@@ -71,6 +71,56 @@ export interface ThirdPartySdks {
   registerWechat(appId: string, universalLink: string): Promise<boolean>;
 }
 
+// ---- APK update: download-and-install of a new Android package, as a stream of events.
+
+export type ApkUpdateEventKind =
+  | 'downloading'
+  | 'installing'
+  | 'downloadError'
+  | 'cancelled'
+  | 'alreadyRunningError'
+  | 'permissionNotGrantedError'
+  | 'internalError'
+  | 'checksumError';
+
+export interface ApkUpdateEvent {
+  kind: ApkUpdateEventKind;
+  /** For downloading: the percentage as text ("42"). */
+  value?: string;
+}
+
+export type ApkUpdateListener = (event: ApkUpdateEvent) => void;
+
+export interface ApkInstaller {
+  /**
+   * Starts downloading `url` and then installing it. Resolves once the job runs;
+   * everything after that arrives as events. Rejects when the job cannot start.
+   */
+  start(url: string, listener: ApkUpdateListener): Promise<void>;
+}
+
+// ---- Embedded web view: one page of the service shown inside the app.
+
+export interface WebViewEvents {
+  onPageStarted(url: string): void;
+  /** `title` is empty when the document has none or cannot be read (another origin). */
+  onPageFinished(url: string, title: string): void;
+  onLoadError(code: number, description: string): void;
+}
+
+export interface WebViewController {
+  loadUrl(url: string): void;
+  /** One page back in the web view's own history. */
+  goBack(): void;
+  dispose(): void;
+}
+
+export interface WebViewFactory {
+  /** Drives the given frame element; the page view owns the element. */
+  create(frame: HTMLIFrameElement, events: WebViewEvents): WebViewController;
+}
+
+/** Every adapter; `setPlatform` takes one whole set. */
 export interface Platform {
   preferences: Preferences;
   deviceInfo: DeviceInfoSource;
@@ -79,4 +129,6 @@ export interface Platform {
   process: ProcessControl;
   log: DebugLog;
   sdks: ThirdPartySdks;
+  apk: ApkInstaller;
+  webView: WebViewFactory;
 }

@@ -15,6 +15,8 @@ import type {
   ProcessControl,
   ThirdPartySdks,
 } from './platform';
+import { webApkInstaller } from './apk.web';
+import { iframeWebView } from './webView';
 
 /** Where Capacitor's web layer keeps each key, so values stay readable by either. */
 const STORAGE_PREFIX = 'CapacitorStorage.';
@@ -153,5 +155,7 @@ export function webPlatform(): Platform {
     process: createWebProcess(),
     log: webLog,
     sdks: createRecordingSdks(),
+    apk: webApkInstaller,
+    webView: iframeWebView,
   };
 }

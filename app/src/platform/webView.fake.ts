@@ -1,4 +1,4 @@
-import type { WebViewController, WebViewEvents } from './webView';
+import type { WebViewController, WebViewEvents, WebViewFactory } from './platform';
 
 /** A web view for tests: records calls; the test plays the page events. */
 export class FakeWebView implements WebViewController {
@@ -19,5 +19,16 @@ export class FakeWebView implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
+  }
+}
+
+/** Hands out fake web views and keeps them, newest last. */
+export class FakeWebViewFactory implements WebViewFactory {
+  views: FakeWebView[] = [];
+
+  create(_frame: HTMLIFrameElement, events: WebViewEvents): FakeWebView {
+    const view = new FakeWebView(events);
+    this.views.push(view);
+    return view;
   }
 }

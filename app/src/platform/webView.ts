@@ -1,19 +1,6 @@
 // An embedded web view: one page of the service shown inside the app. The iframe
 // works the same in a browser and in the Android app's web view.
-
-export interface WebViewEvents {
-  onPageStarted(url: string): void;
-  /** `title` is empty when the document has none or cannot be read (another origin). */
-  onPageFinished(url: string, title: string): void;
-  onLoadError(code: number, description: string): void;
-}
-
-export interface WebViewController {
-  loadUrl(url: string): void;
-  /** One page back in the web view's own history. */
-  goBack(): void;
-  dispose(): void;
-}
+import type { WebViewController, WebViewEvents, WebViewFactory } from './platform';
 
 function sameOrigin(url: string): boolean {
   try {
@@ -87,3 +74,5 @@ export function createIframeWebView(iframe: HTMLIFrameElement, events: WebViewEv
     },
   };
 }
+
+export const iframeWebView = { create: createIframeWebView } satisfies WebViewFactory;

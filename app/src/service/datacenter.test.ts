@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import type { HttpResponse } from '../platform';
 import { setPlatform } from '../platform';
 import { fakePlatform, jsonReply, okReply, replyByType, type FakePlatform } from '../platform/fake';
@@ -305,7 +306,7 @@ describe('loginAccount', () => {
     };
 
     it('keeps the tree at once, fetches no devices and leaves the device list alone', async () => {
-      const previous = new GPSDeviceInfo('1', '865000000000009', '旧');
+      const previous = GPSDeviceInfo.create('1', '865000000000009', '旧');
       dc.gpsDeviceInfoList = [previous];
       dc.gpsDeviceInfo = previous;
       fake.http.handler = replyByType({
@@ -366,7 +367,7 @@ describe('loginOk and logout', () => {
   it('makes the result the running sign-in and saves it', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
-    const devices = [new GPSDeviceInfo('88', '111', '车1'), new GPSDeviceInfo('89', '112', '车2')];
+    const devices = [GPSDeviceInfo.create('88', '111', '车1'), GPSDeviceInfo.create('89', '112', '车2')];
     dc.loginOk(devices, accountInfo());
 
     expect(dc.loginAccountInfo).toMatchObject({
@@ -378,7 +379,7 @@ describe('loginOk and logout', () => {
       loginTime: 1_700_000_000_000,
     });
     expect(dc.logined).toBe(true);
-    expect(dc.gpsDeviceInfoList).toBe(devices);
+    expect(toRaw(dc.gpsDeviceInfoList)).toBe(devices);
     expect(dc.gpsDeviceInfo).toBe(devices[0]);
     await vi.waitFor(() => expect(storedList()).toHaveLength(1));
     expect(fake.preferences.values.get(KEY_LAST_LOGIN_ACCOUNT)).toContain('"accountId":123');
@@ -394,7 +395,7 @@ describe('loginOk and logout', () => {
 
   it('the current-device setter notes the device and keeps the very record', async () => {
     dc.loginOk(null, accountInfo());
-    const device = new GPSDeviceInfo('88', '111', '车1');
+    const device = GPSDeviceInfo.create('88', '111', '车1');
     dc.gpsDeviceInfo = device;
     expect(dc.gpsDeviceInfo).toBe(device);
     await vi.waitFor(() => expect(fake.preferences.values.get('123_last_device')).toBe('88_111_车1'));

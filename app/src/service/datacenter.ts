@@ -1,20 +1,16 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
+import { reactive } from 'vue';
 import { platform, type AndroidDeviceInfo, type PackageInfo } from '../platform';
-import { Network, NETWORK_FAILURE_MSG } from './network';
+import { Network, NETWORK_FAILURE_MSG, type Caller, type EnvelopeSession } from './network';
 import { KEY_APP_NEW_VERSION, lastDeviceKey } from './prefKeys';
 import {
+  accountFromLoginReply,
   buildResellerAccountInfoTree,
-  DecodeError,
   GPSDeviceInfo,
-  isJsonObject,
   LoginAccountInfo,
   LoginAccountType,
-  optionalInt,
-  optionalText,
-  requireInt,
-  requireText,
   ResellerAccountInfo,
-  type JsonObject,
+  rootTreeFromReply,
 } from './records';
 
 /** The outcome of `loginAccount`. */
@@ -40,50 +36,27 @@ function failed(errMsg: string): LoginResult {
   return { success: false, accountInfo: null, deviceList: null, errMsg };
 }
 
-function deviceFromReply(item: unknown): GPSDeviceInfo {
-  if (!isJsonObject(item)) throw new DecodeError('device entry is not an object');
-  const id = item.id;
-  if (typeof id !== 'string' && !(typeof id === 'number' && Number.isSafeInteger(id))) {
-    throw new DecodeError('"id" is neither a number nor a text');
-  }
-  const device = new GPSDeviceInfo(String(id), optionalText(item, 'imei'), requireText(item, 'name'));
-  device.status = requireInt(item, 'status');
-  device.iccid = optionalText(item, 'iccid');
-  device.simUrl = optionalText(item, 'simUrl');
-  return device;
-}
-
-/** The new account record from a sign-in reply. */
-function accountFromReply(
-  reply: JsonObject,
-  account: string,
-  password: string,
-  loginType: LoginAccountType,
-  remember: boolean,
-): LoginAccountInfo {
-  const info = new LoginAccountInfo();
-  info.accountId = optionalInt(reply, 'accountId', 0);
-  info.token = optionalText(reply, 'token');
-  info.mobile = optionalText(reply, 'mobile');
-  info.name = requireText(reply, 'name');
-  info.accountName = account;
-  info.loginType = loginType;
-  info.accountTokenForLaunch = password;
-  info.accountToken = remember ? password : '';
-  return info;
-}
-
-/** The one owner of the running sign-in and of what the pages share about it. */
-export class DataCenter {
+/**
+ * The one owner of the running sign-in and of what the pages share about it. The
+ * instance is reactive, and so is every record it holds, so a view showing any of
+ * it redraws when it changes.
+ */
+export class DataCenter implements EnvelopeSession {
   private static _instance: DataCenter | null = null;
 
   static get defaultDataCenter(): DataCenter {
-    return (DataCenter._instance ??= new DataCenter());
+    if (!DataCenter._instance) {
+      const instance = reactive(new DataCenter()) as DataCenter;
+      DataCenter._instance = instance;
+      Network.useSession(instance);
+    }
+    return DataCenter._instance;
   }
 
   /** For tests: the next `defaultDataCenter` is a fresh instance. */
   static resetForTests(): void {
     DataCenter._instance = null;
+    Network.useSession(null);
   }
 
   loginAccountInfo = new LoginAccountInfo();
@@ -120,6 +93,16 @@ export class DataCenter {
 
   get logined(): boolean {
     return this.loginAccountInfo.logined;
+  }
+
+  /** The running sign-in as the sender of a device-bound request. */
+  get caller(): Caller {
+    const account = this.loginAccountInfo;
+    return { accountId: account.accountId, loginType: account.loginType, token: account.token };
+  }
+
+  tokenRenewed(token: string): void {
+    this.loginAccountInfo.token = token;
   }
 
   /** "1.2.0_12", with the newer published version added as "(1.3.0)"; compared as plain text. */
@@ -181,7 +164,11 @@ export class DataCenter {
 
   async _prepareLaunchApp(): Promise<void> {
     try {
-      const version = await Network.getAppNewVersionInfo();
+      const version = await Network.getAppNewVersionInfo({
+        osver: this.androidDeviceInfo.release,
+        extver: this.packageInfo.version,
+        buildNumber: this.packageInfo.buildNumber,
+      });
       if (version.result === RESULT_OK) {
         const reply = version.resp;
         this._versionChecked = true;
@@ -236,48 +223,32 @@ export class DataCenter {
 
     let accountInfo: LoginAccountInfo;
     try {
-      accountInfo = accountFromReply(login.resp, account, password, loginType, remember);
+      accountInfo = accountFromLoginReply(login.resp, account, password, loginType, remember);
     } catch (error) {
       platform.log.log(`===> sign-in reply unreadable ${String(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
 
     if (loginType === LoginAccountType.resellAccount) {
-      const root = this._buildRootTree(account, login.resp.tree);
+      const root = rootTreeFromReply(this.loginAccountInfo.accountId, account, login.resp.tree);
       if (!root) return failed(NETWORK_FAILURE_MSG);
       if (stillWanted()) this.resellerAccountInfo = root;
       return { success: true, accountInfo, deviceList: null, errMsg: '' };
     }
 
-    const list = await Network.getGpsDeviceListInfo(accountInfo.accountId, loginType, accountInfo.token);
+    const list = await Network.getGpsDeviceListInfo({
+      accountId: accountInfo.accountId,
+      loginType,
+      token: accountInfo.token,
+    });
     if (list.result !== RESULT_OK) return failed(list.msg);
     try {
-      const data = list.resp.data;
-      if (data != null && !Array.isArray(data)) throw new DecodeError('"data" is not a list');
-      const deviceList = (data ?? []).map(deviceFromReply);
+      const deviceList = GPSDeviceInfo.listFromReply(list.resp.data);
       return { success: true, accountInfo, deviceList, errMsg: '' };
     } catch (error) {
       platform.log.log(`===> device list unreadable ${String(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
-  }
-
-  /** The root of an enterprise account's tree: the account itself, its children from the reply. */
-  private _buildRootTree(account: string, tree: unknown): ResellerAccountInfo | null {
-    if (!isJsonObject(tree)) return null;
-    const root = new ResellerAccountInfo(this.loginAccountInfo.accountId, account, '');
-    const child = tree.child;
-    if (child == null) return root;
-    if (!Array.isArray(child)) return null;
-    if (child.length === 0) return root;
-    const nodes: ResellerAccountInfo[] = [];
-    for (const item of child) {
-      const node = this._buildResellerAccountInfoTree(item);
-      if (!node) return null;
-      nodes.push(node);
-    }
-    root.child = nodes;
-    return root;
   }
 
   _buildResellerAccountInfoTree(object: unknown): ResellerAccountInfo | null {

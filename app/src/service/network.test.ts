@@ -46,6 +46,8 @@ describe('builders', () => {
   const device = LoginAccountType.deviceAccount;
   const mobile = LoginAccountType.mobileAccount;
   const t = 'tk';
+  const dev = { accountId: id, loginType: device, token: t };
+  const mob = { accountId: id, loginType: mobile, token: t };
   const pw = 'cee2a0293d08436ef18356d7da39b41b'; // MD5 of "tessavo1"
 
   it.each<[string, () => Promise<NetResp>, string, number]>([
@@ -75,14 +77,17 @@ describe('builders', () => {
     ],
     [
       'getGpsDeviceListInfo defaults',
-      () => Network.getGpsDeviceListInfo(id, device, t),
+      () => Network.getGpsDeviceListInfo({ ...dev }),
       '{"type":1004,"accountId":123,"classify":1,"token":"tk","branchId":0,"filter":"","status":0,"pageSize":50,"pageIndex":1}',
       6000,
     ],
     [
       'getGpsDeviceListInfo named',
       () =>
-        Network.getGpsDeviceListInfo(id, 3, t, {
+        Network.getGpsDeviceListInfo({
+          accountId: id,
+          loginType: 3,
+          token: t,
           branchAccountId: 9,
           deviceQueryStr: '8650',
           deviceStatus: 2,
@@ -93,44 +98,47 @@ describe('builders', () => {
     ],
     [
       'getGpsDeviceBaseInfo',
-      () => Network.getGpsDeviceBaseInfo(id, device, '88', t),
+      () => Network.getGpsDeviceBaseInfo({ ...dev, deviceId: '88' }),
       '{"type":1005,"accountId":123,"classify":1,"token":"tk","deviceId":"88"}',
       6000,
     ],
     [
       'addNewGpsDevice',
-      () => Network.addNewGpsDevice(id, mobile, '865000000000002', t),
+      () => Network.addNewGpsDevice({ ...mob, imei: '865000000000002' }),
       '{"type":1006,"accountId":123,"classify":2,"token":"tk","imei":"865000000000002"}',
       6000,
     ],
     [
       'unbindGPSDevice',
-      () => Network.unbindGPSDevice(id, mobile, '88', '865000000000002', t),
+      () => Network.unbindGPSDevice({ ...mob, deviceId: '88', imei: '865000000000002' }),
       '{"type":1007,"accountId":123,"classify":2,"token":"tk","deviceId":"88","imei":"865000000000002"}',
       6000,
     ],
     [
       'getRemoteSettingCfg',
-      () => Network.getRemoteSettingCfg(id, device, '88', t),
+      () => Network.getRemoteSettingCfg({ ...dev, deviceId: '88' }),
       '{"type":1008,"classify":1,"accountId":123,"token":"tk","deviceId":"88"}',
       6000,
     ],
     [
       'setRemoteSettingCfg',
-      () => Network.setRemoteSettingCfg(id, device, 7, '88', t, 1),
+      () => Network.setRemoteSettingCfg({ ...dev, deviceId: '88', code: 7, value: 1 }),
       '{"type":1009,"classify":1,"accountId":123,"token":"tk","deviceId":"88","code":7,"value":1}',
       20000,
     ],
     [
       'queryCommonDataList defaults',
-      () => Network.queryCommonDataList(id, device, 7, '88', t),
+      () => Network.queryCommonDataList({ ...dev, node: 7, deviceId: '88' }),
       '{"type":1010,"accountId":123,"classify":1,"token":"tk","deviceId":"88","node":7,"time1":"","time2":"","pageSize":50,"pageIndex":1}',
       6000,
     ],
     [
       'queryCommonDataList named',
       () =>
-        Network.queryCommonDataList(id, device, 4, '88', t, {
+        Network.queryCommonDataList({
+          ...dev,
+          node: 4,
+          deviceId: '88',
           pageIndex: 2,
           pageSize: 30,
           time1: '2024-05-01 00:00:00',
@@ -141,67 +149,98 @@ describe('builders', () => {
     ],
     [
       'editGpsDeviceFencingInfo',
-      () => Network.editGpsDeviceFencingInfo(id, device, 3, '88', 0, '家', 39.9042, 116.4074, 500, t),
+      () =>
+        Network.editGpsDeviceFencingInfo({
+          ...dev,
+          deviceId: '88',
+          fenceId: 0,
+          fenceName: '家',
+          fenceType: 3,
+          latitude: 39.9042,
+          longitude: 116.4074,
+          radius: 500,
+        }),
       '{"type":1011,"accountId":123,"classify":1,"token":"tk","deviceId":"88","fenceId":0,"fenceName":"家","fenceType":3,"longi":116.4074,"lati":39.9042,"radius":500}',
       6000,
     ],
     [
       'handleDeviceSoundItem',
-      () => Network.handleDeviceSoundItem(id, device, '20240501', 5, 1, '88', t),
+      () =>
+        Network.handleDeviceSoundItem({
+          ...dev,
+          deviceId: '88',
+          audioId: 5,
+          audioDate: '20240501',
+          audioType: 1,
+        }),
       '{"type":1012,"accountId":123,"classify":1,"token":"tk","deviceId":"88","audioId":5,"audioDate":"20240501","audioType":1}',
       6000,
     ],
     [
       'modifyGpsDeviceInfo',
-      () => Network.modifyGpsDeviceInfo(id, device, '88', { name: '车1', iconIdx: 2 }, t),
+      () => Network.modifyGpsDeviceInfo({ ...dev, deviceId: '88', newValue: { name: '车1', iconIdx: 2 } }),
       '{"type":1013,"accountId":123,"classify":1,"token":"tk","deviceId":"88","newValue":{"name":"车1","iconIdx":2}}',
       6000,
     ],
     [
       'changePwd device account',
-      () => Network.changePwd(id, device, '88', 'old', 'new', t),
+      () => Network.changePwd({ ...dev, deviceId: '88', oldPassword: 'old', newPassword: 'new' }),
       '{"type":1013,"accountId":123,"classify":1,"token":"tk","deviceId":"88","newValue":{"deviceOldPwd":"149603e6c03516362a8da23f624db945","deviceNewPwd":"22af645d1859cb5ca6da0c484f1f37ea"}}',
       6000,
     ],
     [
       'changePwd mobile account',
-      () => Network.changePwd(id, mobile, '88', 'old', 'new', t),
+      () => Network.changePwd({ ...mob, deviceId: '88', oldPassword: 'old', newPassword: 'new' }),
       '{"type":1013,"accountId":123,"classify":2,"token":"tk","deviceId":"0","newValue":{"userOldPwd":"149603e6c03516362a8da23f624db945","userNewPwd":"22af645d1859cb5ca6da0c484f1f37ea"}}',
       6000,
     ],
     [
       'getReoprtSummaryInfo',
-      () => Network.getReoprtSummaryInfo(id, device, '88', t),
+      () => Network.getReoprtSummaryInfo({ ...dev, deviceId: '88' }),
       '{"type":1014,"accountId":123,"classify":1,"token":"tk","deviceId":"88"}',
       6000,
     ],
     [
       'buyGoods',
-      () => Network.buyGoods(id, device, '88', 3, 2, t),
+      () => Network.buyGoods({ ...dev, deviceId: '88', goodsId: 3, payType: 2 }),
       '{"type":1015,"accountId":123,"classify":1,"token":"tk","deviceId":"88","goodsId":3,"payCount":1,"payType":2}',
       6000,
     ],
     [
       'checkOrderStatus',
-      () => Network.checkOrderStatus(id, device, '88', 3, 'ORD42', 2, t),
+      () => Network.checkOrderStatus({ ...dev, deviceId: '88', goodsId: 3, orderId: 'ORD42', payType: 2 }),
       '{"type":1016,"accountId":123,"classify":1,"token":"tk","deviceId":"88","goodsId":3,"payType":2,"orderId":"ORD42"}',
       6000,
     ],
     [
       'getAppNewVersionInfo',
-      () => Network.getAppNewVersionInfo(),
+      () => Network.getAppNewVersionInfo({ osver: '14', extver: '1.2.0', buildNumber: '12' }),
       '{"type":1017,"appos":1,"osver":"14","extver":"1.2.0","intver":12}',
       1000,
     ],
     [
       'saveAdvice',
-      () => Network.saveAdvice(id, device, '内容', '88', '13800000000', 'ORD42', '标题', t),
+      () =>
+        Network.saveAdvice({
+          ...dev,
+          deviceId: '88',
+          title: '标题',
+          content: '内容',
+          orderId: 'ORD42',
+          mobile: '13800000000',
+        }),
       '{"type":1018,"accountId":123,"classify":1,"token":"tk","deviceId":"88","title":"标题","content":"内容","orderId":"ORD42","mobile":"13800000000"}',
       6000,
     ],
     [
       'zhuxiaoAccount',
-      () => Network.zhuxiaoAccount(id, '13800000000', mobile, '13800000000', '不再使用', t),
+      () =>
+        Network.zhuxiaoAccount({
+          ...mob,
+          accountName: '13800000000',
+          account: '13800000000',
+          reason: '不再使用',
+        }),
       '{"type":1019,"accountId":123,"classify":2,"token":"tk","accountName":"13800000000","account":"13800000000","reason":"不再使用"}',
       6000,
     ],

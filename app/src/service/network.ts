@@ -1,8 +1,7 @@
-import type { RequestOf } from '@tessavo/protocol';
+import type { Envelope, ListNode, ListReplyOf, ReplyOf, RequestOf } from '@tessavo/protocol';
 import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK, RESULT_TOKEN_EXPIRED } from '@tessavo/protocol/codes';
 import { platform } from '../platform';
 import { serviceUrl } from '../settings';
-import { DataCenter } from './datacenter';
 import { KEY_LAST_LOGIN_ACCOUNT } from './prefKeys';
 import {
   DecodeError,
@@ -13,12 +12,38 @@ import {
   type JsonObject,
 } from './records';
 
+/**
+ * What may arrive for a reply shape: any key can be missing, so a page tests a value
+ * before it uses it (the decoders beside the records do this for whole records).
+ */
+export type Wire<T> = T extends readonly (infer U)[]
+  ? Wire<U>[]
+  : T extends object
+    ? { [K in keyof T]?: Wire<T[K]> }
+    : T;
+
 /** A decoded reply; `resp` is the whole reply object, where the payload keys are read. */
-export interface NetResp {
+export interface NetResp<R = Envelope> {
   type: number;
   result: number;
   msg: string;
-  resp: JsonObject;
+  resp: Wire<R> & JsonObject;
+}
+
+/** What the envelope needs of the running sign-in; `DataCenter` hands itself over. */
+export interface EnvelopeSession {
+  /** Header values of every request. */
+  readonly deviceInfo: string;
+  readonly appInfo: string;
+  /** A silent sign-in has renewed the token. */
+  tokenRenewed(token: string): void;
+}
+
+/** Who sends a device-bound request: the running sign-in. */
+export interface Caller {
+  accountId: number;
+  loginType: LoginAccountType;
+  token: string;
 }
 
 export const LOCAL_FAILURE_TYPE = 9999;
@@ -69,21 +94,70 @@ function timeLimit(ms: number): { expired: Promise<never>; cancel: () => void } 
   return { expired, cancel: () => clearTimeout(timer) };
 }
 
-export interface DeviceListOptions {
+export interface DeviceListQuery extends Caller {
   branchAccountId?: number;
   deviceQueryStr?: string;
   deviceStatus?: number;
   pageIndex?: number;
 }
 
-export interface CommonDataListOptions {
+export interface CommonDataListQuery<N extends ListNode> extends Caller {
+  node: N;
+  deviceId: string;
   pageIndex?: number;
   pageSize?: number;
   time1?: string;
   time2?: string;
 }
 
+export interface FenceEdit extends Caller {
+  deviceId: string;
+  /** 0 creates a fence. */
+  fenceId: number;
+  /** 0 with an empty name, coordinates 0 and radius 0 deletes the fence. */
+  fenceType: number;
+  fenceName: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+export interface VersionQuery {
+  osver: string;
+  extver: string;
+  buildNumber: string;
+}
+
+const noSession: EnvelopeSession = { deviceInfo: '', appInfo: '', tokenRenewed: () => {} };
+let session: EnvelopeSession = noSession;
+
+type Reply<T extends keyof ReplyTypes> = Promise<NetResp<ReplyTypes[T]>>;
+interface ReplyTypes {
+  1001: ReplyOf<1001>;
+  1002: ReplyOf<1002>;
+  1003: ReplyOf<1003>;
+  1004: ReplyOf<1004>;
+  1005: ReplyOf<1005>;
+  1006: ReplyOf<1006>;
+  1007: ReplyOf<1007>;
+  1008: ReplyOf<1008>;
+  1009: ReplyOf<1009>;
+  1011: ReplyOf<1011>;
+  1012: ReplyOf<1012>;
+  1013: ReplyOf<1013>;
+  1014: ReplyOf<1014>;
+  1015: ReplyOf<1015>;
+  1016: ReplyOf<1016>;
+  1017: ReplyOf<1017>;
+  1018: ReplyOf<1018>;
+  1019: ReplyOf<1019>;
+}
+
 export class Network {
+  /** Hands the envelope the running sign-in (headers, token renewal). */
+  static useSession(running: EnvelopeSession | null): void {
+    session = running ?? noSession;
+  }
   /** `param`: type, "_", accountId (else account, else nothing), "_", classify (else nothing). */
   static param(request: NetRequest): string {
     const who = 'accountId' in request ? request.accountId : 'account' in request ? request.account : '';
@@ -97,6 +171,14 @@ export class Network {
 
   static commonNetRequest(request: NetRequest): Promise<NetResp> {
     return Network._commonNetRequest(request, DEFAULT_TIMEOUT_MS);
+  }
+
+  /** A request of the catalogue, its reply typed by the request type. */
+  private static _typed<T extends keyof ReplyTypes>(
+    request: RequestOf<T>,
+    timeoutMilli: number = DEFAULT_TIMEOUT_MS,
+  ): Reply<T> {
+    return Network._commonNetRequest(request, timeoutMilli) as Reply<T>;
   }
 
   /** Never rejects: every failure comes back as a `NetResp`. */
@@ -125,7 +207,6 @@ export class Network {
   }
 
   private static async _send(request: NetRequest, timeoutMilli: number): Promise<NetResp> {
-    const dataCenter = DataCenter.defaultDataCenter;
     // The adapter has its own time-out; this one also bounds an adapter that never answers.
     const limit = timeLimit(timeoutMilli);
     try {
@@ -133,7 +214,7 @@ export class Network {
         platform.http.request({
           method: 'POST',
           url: Network.requestUrl(request),
-          headers: { deviceInfo: dataCenter.deviceInfo, appInfo: dataCenter.appInfo },
+          headers: { deviceInfo: session.deviceInfo, appInfo: session.appInfo },
           body: JSON.stringify(request),
           timeoutMs: timeoutMilli,
         }),
@@ -166,7 +247,7 @@ export class Network {
     if (renewal.type === LOCAL_FAILURE_TYPE) return renewal;
     if (renewal.result !== RESULT_OK) return expired;
     const token = typeof renewal.resp.token === 'string' ? renewal.resp.token : '';
-    DataCenter.defaultDataCenter.loginAccountInfo.token = token;
+    session.tokenRenewed(token);
     request.token = token;
     return Network._exchange(request, timeoutMilli, false);
   }
@@ -181,45 +262,45 @@ export class Network {
     return { type: 1001, account, pwd: md5DigestStr(password), classify: loginType, os: 1 };
   }
 
-  static login(account: string, password: string, loginType: LoginAccountType): Promise<NetResp> {
-    return Network._commonNetRequest(Network._loginRequest(account, password, loginType));
+  static login(account: string, password: string, loginType: LoginAccountType): Reply<1001> {
+    return Network._typed<1001>(Network._loginRequest(account, password, loginType));
   }
 
-  static registerNewAccount(mobile: string, password: string, validCode: string): Promise<NetResp> {
-    const body: RequestOf<1002> = {
+  static registerNewAccount(mobile: string, password: string, validCode: string): Reply<1002> {
+    return Network._typed<1002>({
       type: 1002,
       account: mobile,
       pwd: md5DigestStr(password),
       validCode,
       kind: 1,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  static resetPassword(mobile: string, password: string, validCode: string): Promise<NetResp> {
-    const body: RequestOf<1002> = {
+  static resetPassword(mobile: string, password: string, validCode: string): Reply<1002> {
+    return Network._typed<1002>({
       type: 1002,
       account: mobile,
       pwd: md5DigestStr(password),
       validCode,
       kind: 2,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
   /** `from`: 1 registration, 2 password reset. */
-  static getMobileValid(from: number, mobile: string): Promise<NetResp> {
-    const body: RequestOf<1003> = { type: 1003, mobile, from };
-    return Network._commonNetRequest(body);
+  static getMobileValid(from: number, mobile: string): Reply<1003> {
+    return Network._typed<1003>({ type: 1003, mobile, from });
   }
 
-  static getGpsDeviceListInfo(
-    accountId: number,
-    loginType: LoginAccountType,
-    token: string,
-    { branchAccountId = 0, deviceQueryStr = '', deviceStatus = 0, pageIndex = 1 }: DeviceListOptions = {},
-  ): Promise<NetResp> {
-    const body: RequestOf<1004> = {
+  static getGpsDeviceListInfo({
+    accountId,
+    loginType,
+    token,
+    branchAccountId = 0,
+    deviceQueryStr = '',
+    deviceStatus = 0,
+    pageIndex = 1,
+  }: DeviceListQuery): Reply<1004> {
+    return Network._typed<1004>({
       type: 1004,
       accountId,
       classify: loginType,
@@ -229,82 +310,69 @@ export class Network {
       status: deviceStatus,
       pageSize: PAGE_SIZE,
       pageIndex,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  static getGpsDeviceBaseInfo(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1005> = { type: 1005, accountId, classify: loginType, token, deviceId };
-    return Network._commonNetRequest(body);
+  static getGpsDeviceBaseInfo({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+  }: Caller & { deviceId: string }): Reply<1005> {
+    return Network._typed<1005>({ type: 1005, accountId, classify: loginType, token, deviceId });
   }
 
-  static addNewGpsDevice(
-    accountId: number,
-    loginType: LoginAccountType,
-    imei: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1006> = { type: 1006, accountId, classify: loginType, token, imei };
-    return Network._commonNetRequest(body);
+  static addNewGpsDevice({ accountId, loginType, token, imei }: Caller & { imei: string }): Reply<1006> {
+    return Network._typed<1006>({ type: 1006, accountId, classify: loginType, token, imei });
   }
 
-  static unbindGPSDevice(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    imei: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1007> = { type: 1007, accountId, classify: loginType, token, deviceId, imei };
-    return Network._commonNetRequest(body);
+  static unbindGPSDevice({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    imei,
+  }: Caller & { deviceId: string; imei: string }): Reply<1007> {
+    return Network._typed<1007>({ type: 1007, accountId, classify: loginType, token, deviceId, imei });
   }
 
   /** Note the order: `classify` before `accountId`. */
-  static getRemoteSettingCfg(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1008> = { type: 1008, classify: loginType, accountId, token, deviceId };
-    return Network._commonNetRequest(body);
+  static getRemoteSettingCfg({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+  }: Caller & { deviceId: string }): Reply<1008> {
+    return Network._typed<1008>({ type: 1008, classify: loginType, accountId, token, deviceId });
   }
 
   /** Note the order: `classify` before `accountId`; the device may take long to confirm. */
-  static setRemoteSettingCfg(
-    accountId: number,
-    loginType: LoginAccountType,
-    code: number,
-    deviceId: string,
-    token: string,
-    value: number,
-  ): Promise<NetResp> {
-    const body: RequestOf<1009> = {
-      type: 1009,
-      classify: loginType,
-      accountId,
-      token,
-      deviceId,
-      code,
-      value,
-    };
-    return Network._commonNetRequest(body, REMOTE_SETTING_TIMEOUT_MS);
+  static setRemoteSettingCfg({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    code,
+    value,
+  }: Caller & { deviceId: string; code: number; value: number }): Reply<1009> {
+    return Network._typed<1009>(
+      { type: 1009, classify: loginType, accountId, token, deviceId, code, value },
+      REMOTE_SETTING_TIMEOUT_MS,
+    );
   }
 
-  /** The generic list query; `node` selects the list. */
-  static queryCommonDataList(
-    accountId: number,
-    loginType: LoginAccountType,
-    node: number,
-    deviceId: string,
-    token: string,
-    { pageIndex = 1, pageSize = PAGE_SIZE, time1 = '', time2 = '' }: CommonDataListOptions = {},
-  ): Promise<NetResp> {
+  /** The generic list query; `node` selects the list and the shape of its reply. */
+  static queryCommonDataList<N extends ListNode>({
+    accountId,
+    loginType,
+    token,
+    node,
+    deviceId,
+    pageIndex = 1,
+    pageSize = PAGE_SIZE,
+    time1 = '',
+    time2 = '',
+  }: CommonDataListQuery<N>): Promise<NetResp<ListReplyOf<N>>> {
     const body: RequestOf<1010> = {
       type: 1010,
       accountId,
@@ -317,49 +385,37 @@ export class Network {
       pageSize,
       pageIndex,
     };
-    return Network._commonNetRequest(body);
+    return Network._commonNetRequest(body) as Promise<NetResp<ListReplyOf<N>>>;
   }
 
-  /** Creates (`fenceId` 0), changes or, with type 0, empty name, coordinates 0 and radius 0, deletes a fence. */
-  static editGpsDeviceFencingInfo(
-    accountId: number,
-    loginType: LoginAccountType,
-    fenceType: number,
-    deviceId: string,
-    fenceId: number,
-    fenceName: string,
-    latitude: number,
-    longitude: number,
-    radius: number,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1011> = {
+  /** Creates (`fenceId` 0), changes or deletes a fence. */
+  static editGpsDeviceFencingInfo(edit: FenceEdit): Reply<1011> {
+    return Network._typed<1011>({
       type: 1011,
-      accountId,
-      classify: loginType,
-      token,
-      deviceId,
-      fenceId,
-      fenceName,
-      fenceType,
-      longi: longitude,
-      lati: latitude,
-      radius,
-    };
-    return Network._commonNetRequest(body);
+      accountId: edit.accountId,
+      classify: edit.loginType,
+      token: edit.token,
+      deviceId: edit.deviceId,
+      fenceId: edit.fenceId,
+      fenceName: edit.fenceName,
+      fenceType: edit.fenceType,
+      longi: edit.longitude,
+      lati: edit.latitude,
+      radius: edit.radius,
+    });
   }
 
   /** `audioType`: 1 played (marks it heard), 2 delete one, 3 delete the whole day. */
-  static handleDeviceSoundItem(
-    accountId: number,
-    loginType: LoginAccountType,
-    audioDate: string,
-    audioId: number,
-    audioType: number,
-    deviceId: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1012> = {
+  static handleDeviceSoundItem({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    audioId,
+    audioDate,
+    audioType,
+  }: Caller & { deviceId: string; audioId: number; audioDate: string; audioType: number }): Reply<1012> {
+    return Network._typed<1012>({
       type: 1012,
       accountId,
       classify: loginType,
@@ -368,65 +424,61 @@ export class Network {
       audioId,
       audioDate,
       audioType,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
   /** `newValue` holds only the properties to change (`name`, `iconIdx`, `record`). */
-  static modifyGpsDeviceInfo(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    newValue: Record<string, unknown>,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1013> = { type: 1013, accountId, classify: loginType, token, deviceId, newValue };
-    return Network._commonNetRequest(body);
+  static modifyGpsDeviceInfo({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    newValue,
+  }: Caller & { deviceId: string; newValue: Record<string, unknown> }): Reply<1013> {
+    return Network._typed<1013>({ type: 1013, accountId, classify: loginType, token, deviceId, newValue });
   }
 
   /** A device account changes the device's password; every other kind the user's ("0" as device). */
-  static changePwd(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    oldPassword: string,
-    newPassword: string,
-    token: string,
-  ): Promise<NetResp> {
+  static changePwd({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    oldPassword,
+    newPassword,
+  }: Caller & { deviceId: string; oldPassword: string; newPassword: string }): Reply<1013> {
     const isDevice = loginType === LoginAccountType.deviceAccount;
     const newValue = isDevice
       ? { deviceOldPwd: md5DigestStr(oldPassword), deviceNewPwd: md5DigestStr(newPassword) }
       : { userOldPwd: md5DigestStr(oldPassword), userNewPwd: md5DigestStr(newPassword) };
-    const body: RequestOf<1013> = {
+    return Network._typed<1013>({
       type: 1013,
       accountId,
       classify: loginType,
       token,
       deviceId: isDevice ? deviceId : '0',
       newValue,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  static getReoprtSummaryInfo(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1014> = { type: 1014, accountId, classify: loginType, token, deviceId };
-    return Network._commonNetRequest(body);
+  static getReoprtSummaryInfo({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+  }: Caller & { deviceId: string }): Reply<1014> {
+    return Network._typed<1014>({ type: 1014, accountId, classify: loginType, token, deviceId });
   }
 
-  static buyGoods(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    goodsId: number,
-    payType: number,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1015> = {
+  static buyGoods({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    goodsId,
+    payType,
+  }: Caller & { deviceId: string; goodsId: number; payType: number }): Reply<1015> {
+    return Network._typed<1015>({
       type: 1015,
       accountId,
       classify: loginType,
@@ -435,20 +487,19 @@ export class Network {
       goodsId,
       payCount: 1,
       payType,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  static checkOrderStatus(
-    accountId: number,
-    loginType: LoginAccountType,
-    deviceId: string,
-    goodsId: number,
-    orderId: string,
-    payType: number,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1016> = {
+  static checkOrderStatus({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    goodsId,
+    orderId,
+    payType,
+  }: Caller & { deviceId: string; goodsId: number; orderId: string; payType: number }): Reply<1016> {
+    return Network._typed<1016>({
       type: 1016,
       accountId,
       classify: loginType,
@@ -457,35 +508,41 @@ export class Network {
       goodsId,
       payType,
       orderId,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  /** Reads the phone's and the package's versions from `DataCenter` (after `init`). */
-  static getAppNewVersionInfo(): Promise<NetResp> {
-    const dataCenter = DataCenter.defaultDataCenter;
-    const buildNumber = Number.parseInt(dataCenter.packageInfo.buildNumber, 10);
-    const body: RequestOf<1017> = {
-      type: 1017,
-      appos: 1,
-      osver: dataCenter.androidDeviceInfo.release,
-      extver: dataCenter.packageInfo.version,
-      intver: Number.isSafeInteger(buildNumber) ? buildNumber : 0,
-    };
-    return Network._commonNetRequest(body, VERSION_CHECK_TIMEOUT_MS);
+  /** The phone's and the package's versions (`DataCenter` has them after `init`). */
+  static getAppNewVersionInfo({ osver, extver, buildNumber }: VersionQuery): Reply<1017> {
+    const intver = Number.parseInt(buildNumber, 10);
+    return Network._typed<1017>(
+      {
+        type: 1017,
+        appos: 1,
+        osver,
+        extver,
+        intver: Number.isSafeInteger(intver) ? intver : 0,
+      },
+      VERSION_CHECK_TIMEOUT_MS,
+    );
   }
 
-  static saveAdvice(
-    accountId: number,
-    loginType: LoginAccountType,
-    content: string,
-    deviceId: string,
-    mobile: string,
-    orderId: string,
-    title: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1018> = {
+  static saveAdvice({
+    accountId,
+    loginType,
+    token,
+    deviceId,
+    title,
+    content,
+    orderId,
+    mobile,
+  }: Caller & {
+    deviceId: string;
+    title: string;
+    content: string;
+    orderId: string;
+    mobile: string;
+  }): Reply<1018> {
+    return Network._typed<1018>({
       type: 1018,
       accountId,
       classify: loginType,
@@ -495,19 +552,18 @@ export class Network {
       content,
       orderId,
       mobile,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 
-  static zhuxiaoAccount(
-    accountId: number,
-    accountName: string,
-    loginType: LoginAccountType,
-    account: string,
-    reason: string,
-    token: string,
-  ): Promise<NetResp> {
-    const body: RequestOf<1019> = {
+  static zhuxiaoAccount({
+    accountId,
+    loginType,
+    token,
+    accountName,
+    account,
+    reason,
+  }: Caller & { accountName: string; account: string; reason: string }): Reply<1019> {
+    return Network._typed<1019>({
       type: 1019,
       accountId,
       classify: loginType,
@@ -515,7 +571,6 @@ export class Network {
       accountName,
       account,
       reason,
-    };
-    return Network._commonNetRequest(body);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { salsa20 } from '@noble/ciphers/salsa.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -339,6 +340,37 @@ export class GPSDeviceInfo {
     const index = ((this.iconIdx % 8) + 8) % 8;
     return 'assets/images/icons/' + (ICON_FILES[index] ?? ICON_FILES[0]);
   }
+
+  /** A new shared record: reactive, so every view showing it redraws when a page writes to it. */
+  static create(id: string, imei: string, name: string): GPSDeviceInfo {
+    return reactive(new GPSDeviceInfo(id, imei, name)) as GPSDeviceInfo;
+  }
+
+  /**
+   * A record from an entry of the device list (sign-in and 1004), reactive so that
+   * every page showing it redraws when a page writes to it. Throws `DecodeError`.
+   */
+  static fromListItem(item: unknown): GPSDeviceInfo {
+    if (!isJsonObject(item)) throw new DecodeError('device entry is not an object');
+    const id = item.id;
+    if (typeof id !== 'string' && !(typeof id === 'number' && Number.isSafeInteger(id))) {
+      throw new DecodeError('"id" is neither a number nor a text');
+    }
+    const device = GPSDeviceInfo.create(String(id), optionalText(item, 'imei'), requireText(item, 'name'));
+    device.status = requireInt(item, 'status');
+    device.battery = optionalInt(item, 'battery', device.battery);
+    device.iconIdx = optionalInt(item, 'iconIdx', device.iconIdx);
+    device.iccid = optionalText(item, 'iccid');
+    device.simUrl = optionalText(item, 'simUrl');
+    return device;
+  }
+
+  /** The records of a list reply's `data`: a missing list is empty, anything else malformed throws. */
+  static listFromReply(data: unknown): GPSDeviceInfo[] {
+    if (data == null) return [];
+    if (!Array.isArray(data)) throw new DecodeError('"data" is not a list');
+    return data.map((item) => GPSDeviceInfo.fromListItem(item));
+  }
 }
 
 // ---- sub-account tree ----
@@ -358,25 +390,79 @@ export class ResellerAccountInfo {
   }
 }
 
-function buildNode(object: unknown): ResellerAccountInfo {
+function nodeOf(object: unknown): ResellerAccountInfo {
   if (!isJsonObject(object)) throw new DecodeError('tree node is not an object');
-  const node = new ResellerAccountInfo(
+  return new ResellerAccountInfo(
     requireInt(object, 'id'),
     requireText(object, 'name'),
     requireText(object, 'letter'),
   );
-  const child = object.child;
-  if (child == null) return node;
-  if (!Array.isArray(child)) throw new DecodeError('"child" is not a list');
-  node.child = child.map(buildNode);
-  return node;
 }
 
-/** One node with its whole subtree; null when any node is malformed. */
+function childListOf(object: unknown): unknown[] | null {
+  const child = (object as JsonObject).child;
+  if (child == null) return null;
+  if (!Array.isArray(child)) throw new DecodeError('"child" is not a list');
+  return child;
+}
+
+/**
+ * One node with its whole subtree; null when any node is malformed. Walked with a
+ * queue rather than recursion, so a deep tree cannot overflow the stack.
+ */
 export function buildResellerAccountInfoTree(object: unknown): ResellerAccountInfo | null {
   try {
-    return buildNode(object);
+    const root = nodeOf(object);
+    const queue: [ResellerAccountInfo, unknown][] = [[root, object]];
+    for (let next = queue.pop(); next; next = queue.pop()) {
+      const [node, source] = next;
+      const child = childListOf(source);
+      if (!child) continue;
+      node.child = child.map((item) => {
+        const built = nodeOf(item);
+        queue.push([built, item]);
+        return built;
+      });
+    }
+    return root;
   } catch {
     return null;
   }
+}
+
+/**
+ * The root of an enterprise account's tree: the account itself (id and sign-in name
+ * given), its children from the reply's `tree`; null when the tree is malformed.
+ */
+export function rootTreeFromReply(
+  accountId: number,
+  account: string,
+  tree: unknown,
+): ResellerAccountInfo | null {
+  if (!isJsonObject(tree)) return null;
+  const root = buildResellerAccountInfoTree({ id: accountId, name: account, letter: '', child: tree.child });
+  if (root && root.child?.length === 0) root.child = null;
+  return root;
+}
+
+// ---- sign-in replies ----
+
+/** The new account record from a sign-in reply. Throws `DecodeError`. */
+export function accountFromLoginReply(
+  reply: JsonObject,
+  account: string,
+  password: string,
+  loginType: LoginAccountType,
+  remember: boolean,
+): LoginAccountInfo {
+  const info = new LoginAccountInfo();
+  info.accountId = optionalInt(reply, 'accountId', 0);
+  info.token = optionalText(reply, 'token');
+  info.mobile = optionalText(reply, 'mobile');
+  info.name = requireText(reply, 'name');
+  info.accountName = account;
+  info.loginType = loginType;
+  info.accountTokenForLaunch = password;
+  info.accountToken = remember ? password : '';
+  return info;
 }

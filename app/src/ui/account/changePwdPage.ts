@@ -45,14 +45,12 @@ export class ChangePwdPageModel extends PageModel {
     const newPwd = this.newPwd;
 
     this.busy = true;
-    const resp = await Network.changePwd(
-      account.accountId,
-      account.loginType,
+    const resp = await Network.changePwd({
+      ...dataCenter.caller,
       deviceId,
-      this.oldPwd,
-      newPwd,
-      account.token,
-    );
+      oldPassword: this.oldPwd,
+      newPassword: newPwd,
+    });
     this.busy = false;
     if (resp.result === 100000) {
       // The unattended sign-in must use the new password from now on; a password

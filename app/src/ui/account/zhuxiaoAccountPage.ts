@@ -22,15 +22,13 @@ export class ZhuxiaoAccountPageModel extends PageModel {
       showTipMsg('请输入手机号码');
       return;
     }
-    const account = DataCenter.defaultDataCenter.loginAccountInfo;
-    const resp = await Network.zhuxiaoAccount(
-      account.accountId,
-      account.accountName,
-      account.loginType,
-      this.phone,
-      this.reason,
-      account.token,
-    );
+    const dataCenter = DataCenter.defaultDataCenter;
+    const resp = await Network.zhuxiaoAccount({
+      ...dataCenter.caller,
+      accountName: dataCenter.loginAccountInfo.accountName,
+      account: this.phone,
+      reason: this.reason,
+    });
     if (!this.mounted) return;
     showTipMsg(resp.result === 100000 ? '注销请求已提交成功。' : resp.msg);
   }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setApkInstaller } from '../../platform/apk';
-import { FakeApkInstaller } from '../../platform/apk.fake';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../../platform';
+import type { FakeApkInstaller } from '../../platform/apk.fake';
+import { fakePlatform } from '../../platform/fake';
 import { serviceUrl } from '../../settings';
 import { isAcceptedUpdateUrl, OTAUpdatePageModel, resolveUpdateUrl } from './otaUpdatePage';
 
@@ -14,10 +15,10 @@ async function open(address = 'https://example.com/app.apk'): Promise<OTAUpdateP
 }
 
 beforeEach(() => {
-  installer = new FakeApkInstaller();
-  setApkInstaller(installer);
+  const fake = fakePlatform();
+  setPlatform(fake);
+  installer = fake.apk;
 });
-afterEach(() => setApkInstaller(undefined));
 
 describe('OTAUpdatePageModel', () => {
   it('starts at "准备升级" with no progress', () => {

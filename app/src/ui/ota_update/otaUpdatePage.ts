@@ -1,5 +1,5 @@
 import { PageModel } from '../../nav/pageModel';
-import { apkInstaller, type ApkUpdateEvent } from '../../platform/apk';
+import { platform, type ApkUpdateEvent } from '../../platform';
 import { serviceUrl } from '../../settings';
 
 export const defaultUpdatePath = '/apk/gps/qv_newest.apk';
@@ -49,7 +49,7 @@ export class OTAUpdatePageModel extends PageModel {
       return;
     }
     try {
-      await apkInstaller().start(url, (event) => this._onEvent(event));
+      await platform.apk.start(url, (event) => this._onEvent(event));
     } catch (error) {
       if (!this.mounted) return;
       this._stop('升级出错:' + (error instanceof Error ? error.message : String(error)));

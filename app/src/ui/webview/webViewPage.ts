@@ -2,7 +2,7 @@ import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
-import type { WebViewController, WebViewEvents } from '../../platform/webView';
+import type { WebViewController, WebViewEvents } from '../../platform';
 
 export class WebViewPageModel extends PageModel implements WebViewEvents {
   title = '';
