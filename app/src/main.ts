@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
+import { routeBrowserBack } from './nav/browserBack';
 import { navigator } from './nav/navigator';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
@@ -31,6 +32,9 @@ async function main(): Promise<void> {
         if (!handled) platform.process.exit();
       });
     });
+  } else {
+    // On the first page the browser's back does nothing: a tab cannot end the app.
+    routeBrowserBack(() => navigator.back());
   }
 
   const app = createApp(ManagerApp);

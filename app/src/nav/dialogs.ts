@@ -1,29 +1,143 @@
-import { showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { addBackHandler, navigator } from './navigator';
+
+// Dialogs and sheets are functions returning promises. Each belongs to the page on
+// top when it opens and is drawn with that page (a page pushed over it covers it);
+// they stack, and back closes the newest first. A dialog component takes the prop
+// `open` and emits `close` with its result, then `closed` once it has faded out.
+
+export interface DialogEntry {
+  key: number;
+  owner: number;
+  component: Component;
+  props: Record<string, unknown>;
+  open: boolean;
+  close(result?: unknown): void;
+}
+
+export interface DialogOptions<R> {
+  /** What back does: close with `backResult` (the default), or nothing (a dialog that cannot be dismissed). */
+  back?: 'close' | 'stay';
+  backResult?: R;
+}
+
+/** An open dialog: the promise of its result, and a way to close it from outside. */
+export type DialogHandle<R> = Promise<R> & { close(result: R): void };
+
+let nextKey = 1;
+const entries = shallowReactive<DialogEntry[]>([]);
+
+/** Shows `component` with `props` until it emits `close`; resolves with that result. */
+export function openDialog<R>(
+  component: Component,
+  props: Record<string, unknown> = {},
+  options: DialogOptions<R> = {},
+): DialogHandle<R> {
+  let opened!: DialogEntry;
+  const answer = new Promise<R>((resolve) => {
+    const entry: DialogEntry = reactive({
+      key: nextKey++,
+      owner: navigator.top()?.key ?? 0,
+      component: markRaw(component),
+      props,
+      open: true,
+      close: (result?: unknown) => {
+        if (!entry.open) return;
+        entry.open = false;
+        handler.remove();
+        resolve(result as R);
+      },
+    });
+    const handler = addBackHandler(() => {
+      if (options.back !== 'stay') entry.close(options.backResult);
+    });
+    entries.push(entry);
+    opened = entry;
+  });
+  return Object.assign(answer, { close: (result: R) => opened.close(result) });
+}
+
+/** Every dialog still drawn, oldest first (tests read and answer them). */
+export function openDialogs(): readonly DialogEntry[] {
+  return entries.filter((entry) => entry.open);
+}
+
+/** The dialogs drawn with a page (0: those opened with no page shown). */
+export function dialogsOf(owner: number): DialogEntry[] {
+  return entries.filter((entry) => entry.owner === owner);
+}
+
+/** The layer calls this once a closed dialog has faded out. */
+export function dialogGone(entry: DialogEntry): void {
+  const index = entries.indexOf(entry);
+  if (index >= 0) entries.splice(index, 1);
+}
+
+/** A page has gone: its dialogs close as if dismissed, and leave. */
+export function dropDialogsOf(owner: number): void {
+  for (const entry of dialogsOf(owner)) {
+    entry.close(undefined);
+    dialogGone(entry);
+  }
+}
+
+/** For tests: no dialog. */
+export function resetDialogs(): void {
+  entries.splice(0);
+}
+
+// The dialog code is fetched the first time one opens, not with the first page.
+const AlertDialog = defineAsyncComponent(() => import('./AlertDialog.vue'));
+const ConfirmDialog = defineAsyncComponent(() => import('./ConfirmDialog.vue'));
+const ActionSheetDialog = defineAsyncComponent(() => import('./ActionSheetDialog.vue'));
 
 /** A message with one button; resolves when it is closed. */
 export async function showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {
-  await showDialog({ title, message, confirmButtonText: confirmText });
+  await openDialog<void>(AlertDialog, { title, message, confirmText });
 }
 
-/** Two buttons; resolves true for the confirming one, false for cancel or a tap outside. */
-export async function showConfirm(options: {
+export interface ConfirmOptions {
   title: string;
   message: string;
   confirmText?: string;
   cancelText?: string;
   closeOnClickOverlay?: boolean;
-}): Promise<boolean> {
-  try {
-    await showConfirmDialog({
+}
+
+/** Two buttons; resolves true for the confirming one, false for cancel, a tap outside or back. */
+export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
+  const answer = await openDialog<boolean>(
+    ConfirmDialog,
+    {
       title: options.title,
       message: options.message,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
+      confirmText: options.confirmText ?? '确定',
+      cancelText: options.cancelText ?? '取消',
       closeOnClickOverlay: options.closeOnClickOverlay ?? false,
-    });
-    return true;
-  } catch {
-    return false;
-  }
+    },
+    { backResult: false },
+  );
+  return answer === true;
+}
+
+export interface SheetAction {
+  name: string;
+  subname?: string;
+  color?: string;
+  disabled?: boolean;
+}
+
+/** A sheet of actions from the bottom; resolves with the index chosen, or undefined when cancelled. */
+export function showActionSheet(options: {
+  title?: string;
+  actions: SheetAction[];
+  cancelText?: string;
+  description?: string;
+}): Promise<number | undefined> {
+  return openDialog<number | undefined>(ActionSheetDialog, {
+    title: options.title ?? '',
+    actions: options.actions,
+    cancelText: options.cancelText ?? '取消',
+    description: options.description ?? '',
+  });
 }

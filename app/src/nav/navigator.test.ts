@@ -1,7 +1,17 @@
 /* eslint-disable vue/one-component-per-file */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { navigator, resetNavigator, routeObserver } from './navigator';
+import { routeBrowserBack } from './browserBack';
+import {
+  dropDialogsOf,
+  openDialog,
+  openDialogs,
+  resetDialogs,
+  showActionSheet,
+  showAlert,
+  showConfirm,
+} from './dialogs';
+import { addBackHandler, navigator, resetNavigator, routeObserver } from './navigator';
 
 const A = defineComponent({ name: 'FirstPage', render: () => null });
 const B = defineComponent({ name: 'SecondPage', render: () => null });
@@ -47,5 +57,143 @@ describe('navigator', () => {
     navigator.replaceAll(B);
     await expect(third).resolves.toBeUndefined();
     expect(navigator.stack.map((e) => e.component)).toEqual([B]);
+  });
+});
+
+describe('back handlers', () => {
+  const C = defineComponent({ name: 'ThirdPage', render: () => null });
+
+  beforeEach(() => {
+    resetNavigator();
+    resetDialogs();
+    navigator.replaceAll(A);
+  });
+
+  /** The names of the pages, then the open dialogs, after one back. */
+  async function afterBack(): Promise<[boolean, string[], number]> {
+    const handled = await navigator.back();
+    const pages = navigator.stack.map((e) => (e.component as { name: string }).name);
+    return [handled, pages, openDialogs().length];
+  }
+
+  it.each<[string, () => void, [boolean, string[], number]]>([
+    [
+      'a dialog over a page closes first',
+      () => void showAlert('t', 'm'),
+      [true, ['FirstPage', 'SecondPage'], 0],
+    ],
+    [
+      'a sheet over a dialog closes first, the dialog stays',
+      () => {
+        void showAlert('t', 'm');
+        void showActionSheet({ actions: [{ name: 'x' }] });
+      },
+      [true, ['FirstPage', 'SecondPage'], 1],
+    ],
+    [
+      'a dialog that cannot be dismissed keeps the page too',
+      () => void openDialog(A, {}, { back: 'stay' }),
+      [true, ['FirstPage', 'SecondPage'], 1],
+    ],
+    [
+      'a page that refuses stays',
+      () => {
+        navigator.top()!.willPop = () => false;
+      },
+      [true, ['FirstPage', 'SecondPage'], 0],
+    ],
+    ['a plain page pops', () => {}, [true, ['FirstPage'], 0]],
+    [
+      'a page pushed over a dialog pops before the dialog closes',
+      () => {
+        void showAlert('t', 'm');
+        void navigator.push(C);
+      },
+      [true, ['FirstPage', 'SecondPage'], 1],
+    ],
+  ])('%s', async (_, arrange, expected) => {
+    void navigator.push(B);
+    arrange();
+    expect(await afterBack()).toEqual(expected);
+  });
+
+  it('on the first page back reports that nothing was closed', async () => {
+    expect(await afterBack()).toEqual([false, ['FirstPage'], 0]);
+  });
+
+  it('back answers a dialog as dismissed; a confirm reads that as "no"', async () => {
+    void navigator.push(B);
+    const answer = showConfirm({ title: 't', message: 'm' });
+    await navigator.back();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('the dialogs of a page that closes are dismissed with it', async () => {
+    void navigator.push(B);
+    const alert = showAlert('t', 'm');
+    dropDialogsOf(navigator.top()!.key);
+    navigator.pop();
+    await alert;
+    expect(openDialogs()).toHaveLength(0);
+    expect(await afterBack()).toEqual([false, ['FirstPage'], 0]);
+  });
+
+  it('a removed handler no longer acts', async () => {
+    void navigator.push(B);
+    const handler = addBackHandler(() => {
+      throw new Error('removed handlers never run');
+    });
+    handler.remove();
+    expect(await afterBack()).toEqual([true, ['FirstPage'], 0]);
+  });
+});
+
+describe('browser back', () => {
+  function fakeWindow(): {
+    win: Window;
+    history: { state: unknown; pushes: number };
+    pop(state: unknown): void;
+  } {
+    const listeners: ((event: PopStateEvent) => void)[] = [];
+    const history = { state: null as unknown, pushes: 0 };
+    const win = {
+      history: {
+        get state() {
+          return history.state;
+        },
+        pushState(state: unknown) {
+          history.state = state;
+          history.pushes++;
+        },
+      },
+      addEventListener: (_: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
+      removeEventListener: () => {},
+    } as unknown as Window;
+    return {
+      win,
+      history,
+      pop(state: unknown) {
+        history.state = state;
+        for (const listener of listeners) listener({ state } as PopStateEvent);
+      },
+    };
+  }
+
+  it('sets one guard entry, runs the in-app back for each browser back, and keeps the guard', () => {
+    const { win, history, pop } = fakeWindow();
+    let backs = 0;
+    routeBrowserBack(() => backs++, win);
+    expect(history.pushes).toBe(1);
+    pop(null);
+    expect([backs, history.pushes]).toEqual([1, 2]);
+    pop(null);
+    expect([backs, history.pushes]).toEqual([2, 3]);
+  });
+
+  it('a reload on the guard entry adds no second guard', () => {
+    const { win, history } = fakeWindow();
+    routeBrowserBack(() => {}, win);
+    routeBrowserBack(() => {}, win);
+    expect(history.pushes).toBe(1);
   });
 });

@@ -1,16 +1,113 @@
+import { markRaw, onMounted, onUnmounted, reactive } from 'vue';
+import { usePageEntry } from './pageContext';
+
+type Cleanup = () => void;
+
 /**
- * Base of every page model: `mounted` tells reply handlers whether the page is
- * still shown (a reply for a closed page changes nothing).
+ * Base of every page model. What a page starts (a timer, a subscription, a listener)
+ * it registers with `own()` where it creates it; `dispose()` undoes all of it. Replies
+ * go through `latest()` or `whileShown()`, so a reply for a closed page or for a
+ * superseded request changes nothing.
  */
 export class PageModel {
   mounted = false;
   busy = false;
 
+  // Kept out of Vue's reach: bookkeeping, not state a view shows.
+  private readonly lifetime = markRaw({
+    cleanups: [] as Cleanup[],
+    requests: new Map<string, number>(),
+    disposed: false,
+  });
+
   enter(): void {
     this.mounted = true;
+    this.lifetime.disposed = false;
   }
 
   dispose(): void {
     this.mounted = false;
+    this.lifetime.disposed = true;
+    this.lifetime.requests.clear();
+    const cleanups = this.lifetime.cleanups.splice(0);
+    for (let i = cleanups.length - 1; i >= 0; i--) {
+      try {
+        cleanups[i]!();
+      } catch {
+        // One failing cleanup must not keep the others from running.
+      }
+    }
   }
+
+  /** Registers an undo for `dispose()`, last in first out; returns it for an earlier call by hand. */
+  own(cleanup: Cleanup): Cleanup {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      const index = this.lifetime.cleanups.indexOf(once);
+      if (index >= 0) this.lifetime.cleanups.splice(index, 1);
+      cleanup();
+    };
+    if (this.lifetime.disposed) once();
+    else this.lifetime.cleanups.push(once);
+    return once;
+  }
+
+  /** A timer that ends with the page; the returned function cancels it. */
+  after(ms: number, run: () => void): Cleanup {
+    const timer = setTimeout(() => {
+      cancel();
+      run();
+    }, ms);
+    const cancel = this.own(() => clearTimeout(timer));
+    return cancel;
+  }
+
+  /** A repeating timer that ends with the page; the returned function stops it. */
+  every(ms: number, run: () => void): Cleanup {
+    const timer = setInterval(run, ms);
+    return this.own(() => clearInterval(timer));
+  }
+
+  /**
+   * The reply of the newest request of `kind`: undefined when a newer request of the
+   * same kind was sent meanwhile, or the page has closed.
+   */
+  async latest<T>(kind: string, request: Promise<T>): Promise<T | undefined> {
+    const ticket = (this.lifetime.requests.get(kind) ?? 0) + 1;
+    this.lifetime.requests.set(kind, ticket);
+    const reply = await request;
+    if (this.lifetime.disposed || this.lifetime.requests.get(kind) !== ticket) return undefined;
+    return reply;
+  }
+
+  /** Forgets any request of `kind` still on its way (its reply will change nothing). */
+  supersede(kind: string): void {
+    this.lifetime.requests.set(kind, (this.lifetime.requests.get(kind) ?? 0) + 1);
+  }
+
+  /** The reply, or undefined when the page has closed meanwhile. */
+  async whileShown<T>(request: Promise<T>): Promise<T | undefined> {
+    const reply = await request;
+    return this.lifetime.disposed ? undefined : reply;
+  }
+
+  /** A page that may refuse back defines this; false keeps the page open. */
+  willPop?(): boolean | Promise<boolean>;
+}
+
+/**
+ * The model of a page view: reactive, `enter()` once the view is mounted, `dispose()`
+ * when it goes. A model with `willPop()` answers back for its page.
+ */
+export function usePageModel<M extends PageModel>(create: () => M): M {
+  const model = reactive(create()) as M;
+  const entry = usePageEntry();
+  onMounted(() => {
+    if (entry && model.willPop) entry.willPop = () => model.willPop?.() ?? true;
+    model.enter();
+  });
+  onUnmounted(() => model.dispose());
+  return model;
 }

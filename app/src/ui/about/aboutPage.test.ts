@@ -13,7 +13,8 @@ const calls = vi.hoisted(() => ({
   updates: [] as string[],
 }));
 vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.push(text) }));
-vi.mock('../../nav/dialogs', () => ({
+vi.mock('../../nav/dialogs', async (original) => ({
+  ...(await original<typeof import('../../nav/dialogs')>()),
   showConfirm: async (options: (typeof calls.confirms)[number]) => {
     calls.confirms.push(options);
     return calls.confirmAnswer;
@@ -156,5 +157,19 @@ describe('App Store lookup', () => {
   it('fails on a body that is not a JSON object', async () => {
     fake.http.handler = () => textReply('nope');
     await expect(getAppleAppStoreReleaseVersion()).rejects.toThrow();
+  });
+});
+
+describe('the app name tapped twice', () => {
+  it.each([
+    ['shows the signature of a signed package', 'AB:CD', ['AB:CD']],
+    ['shows nothing where the package has none (the web)', '', []],
+  ])('%s', (_, signature, toasts) => {
+    DataCenter.defaultDataCenter.packageInfo = {
+      ...DataCenter.defaultDataCenter.packageInfo,
+      buildSignature: signature,
+    };
+    new AboutPageModel()._onAppNameDoubleTapped();
+    expect(calls.toasts).toEqual(toasts);
   });
 });

@@ -1,16 +1,12 @@
 import { showConfirm } from '../../nav/dialogs';
-import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
-import { serviceUrl, settings } from '../../settings';
+import { settings } from '../../settings';
+import { openPrivatePolicy, openUserPolicy } from '../login/policy';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
-import { WebViewPage } from '../../nav/pages';
 import { getAppleAppStoreReleaseVersion } from './appStoreLookup';
-
-export const userPolicyPath = '/policy/qv_user_policy.html';
-export const privatePolicyPath = '/policy/qv_private_policy.html';
 
 /**
  * Whether the announced version is newer: a plain comparison of the texts code unit by
@@ -33,16 +29,18 @@ export class AboutPageModel extends PageModel {
     return [settings.filingNumber, settings.rightsLine].filter((line) => line !== '');
   }
 
+  /** Shows the package's signature; a build without one (the web) shows nothing. */
   _onAppNameDoubleTapped(): void {
-    showTipMsg(DataCenter.defaultDataCenter.packageInfo.buildSignature);
+    const signature = DataCenter.defaultDataCenter.packageInfo.buildSignature;
+    if (signature !== '') showTipMsg(signature);
   }
 
   _openUserPolicy(): void {
-    void navigator.push(WebViewPage, { url: serviceUrl(userPolicyPath) });
+    openUserPolicy();
   }
 
   _openPrivatePolicy(): void {
-    void navigator.push(WebViewPage, { url: serviceUrl(privatePolicyPath) });
+    openPrivatePolicy();
   }
 
   /** "检测更新". */

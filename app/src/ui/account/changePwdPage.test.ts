@@ -9,7 +9,8 @@ import { ChangePwdPageModel } from './changePwdPage';
 const calls = vi.hoisted(() => ({ toasts: [] as string[], alerts: [] as string[] }));
 
 vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.push(text) }));
-vi.mock('../../nav/dialogs', () => ({
+vi.mock('../../nav/dialogs', async (original) => ({
+  ...(await original<typeof import('../../nav/dialogs')>()),
   showAlert: async (title: string, message: string) => calls.alerts.push(`${title}|${message}`),
 }));
 

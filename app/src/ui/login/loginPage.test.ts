@@ -19,7 +19,8 @@ const calls = vi.hoisted(() => ({
 }));
 
 vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.push(text) }));
-vi.mock('../../nav/dialogs', () => ({
+vi.mock('../../nav/dialogs', async (original) => ({
+  ...(await original<typeof import('../../nav/dialogs')>()),
   showAlert: async (title: string, message: string) => calls.alerts.push(`${title}|${message}`),
   showConfirm: async () => true,
 }));

@@ -1,4 +1,5 @@
-import { showAlert } from '../../nav/dialogs';
+import { defineAsyncComponent } from 'vue';
+import { openDialog, showAlert, type DialogHandle } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
@@ -14,7 +15,11 @@ import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
 import { GPSDeviceListPage, ManagerHomePage, MobileLoginPage } from '../../nav/pages';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
-import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from './policy';
+import { openPrivatePolicy, openUserPolicy } from './policy';
+import { completeSignIn } from './signIn';
+
+const PolicyDialog = defineAsyncComponent(() => import('./PolicyDialog.vue'));
+const ForceUpdateDialog = defineAsyncComponent(() => import('./ForceUpdateDialog.vue'));
 
 /** The two kinds this page signs in; mobile numbers sign in on their own page. */
 export type LoginPageKind = typeof LoginAccountType.deviceAccount | typeof LoginAccountType.resellAccount;
@@ -27,13 +32,15 @@ export class LoginPageModel extends PageModel {
   rememberPwd = false;
   savedAccounts: LoginAccountInfo[] = [];
 
-  /** The consent dialog is part of the page (its links open pages over it). */
-  policyDlgShown = false;
   /** The forced-update dialog: once shown it never closes. */
   forceUpdateDlgShown = false;
 
-  private policyDlgAnswer: ((agreed: boolean) => void) | null = null;
-  private forceUpdateTimer: ReturnType<typeof setTimeout> | null = null;
+  private policyDlg: DialogHandle<boolean> | null = null;
+
+  /** The consent dialog is open (its links open pages over it). */
+  get policyDlgShown(): boolean {
+    return this.policyDlg !== null;
+  }
 
   get isDeviceAccount(): boolean {
     return this.loginType === LoginAccountType.deviceAccount;
@@ -41,28 +48,21 @@ export class LoginPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    if (DataCenter.defaultDataCenter.forceUpdate) {
-      this.forceUpdateTimer = setTimeout(() => {
-        this.forceUpdateTimer = null;
-        if (this.mounted) this.forceUpdateDlgShown = true;
-      }, 100);
-    }
+    if (DataCenter.defaultDataCenter.forceUpdate) this.after(100, () => this._showForceUpdateDlg());
     void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-    if (this.forceUpdateTimer) clearTimeout(this.forceUpdateTimer);
-    this.forceUpdateTimer = null;
-    this.policyDlgAnswer = null;
+  _showForceUpdateDlg(): void {
+    this.forceUpdateDlgShown = true;
+    void openDialog(ForceUpdateDialog, { onUpdate: () => this.goUpdate() }, { back: 'stay' });
   }
 
   async _load(): Promise<void> {
     const prefs = platform.preferences;
     const firstConsent = (await prefs.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST)) ?? false;
     const agreed = (await prefs.getBool(KEY_PRIVATE_POLICY_AGGRED)) ?? false;
-    const saved = await LoginAccountInfo.loadAllLoginedAccounts();
-    if (!this.mounted) return;
+    const saved = await this.whileShown(LoginAccountInfo.loadAllLoginedAccounts());
+    if (!saved) return;
     this.policyAgreed = agreed;
     this.savedAccounts = saved;
     if (saved.length > 0) this._fillFromSaved(LoginAccountType.deviceAccount);
@@ -112,11 +112,11 @@ export class LoginPageModel extends PageModel {
   }
 
   openUserPolicy(): void {
-    openPolicyPage(USER_POLICY_PATH);
+    openUserPolicy();
   }
 
   openPrivatePolicy(): void {
-    openPolicyPage(PRIVATE_POLICY_PATH);
+    openPrivatePolicy();
   }
 
   openMobileLogin(): void {
@@ -162,40 +162,41 @@ export class LoginPageModel extends PageModel {
 
   async goLogin(): Promise<void> {
     this.busy = true;
-    const dataCenter = DataCenter.defaultDataCenter;
-    const result = await dataCenter.loginAccount(
-      this.account,
-      this.password,
-      this.loginType,
-      this.rememberPwd,
+    const result = await this.whileShown(
+      DataCenter.defaultDataCenter.loginAccount(
+        this.account,
+        this.password,
+        this.loginType,
+        this.rememberPwd,
+      ),
     );
-    if (!this.mounted) return;
+    if (!result) return;
     this.busy = false;
-    if (result.success && result.accountInfo) {
-      dataCenter.loginOk(result.deviceList, result.accountInfo);
-      if (this.loginType === LoginAccountType.mobileAccount && dataCenter.gpsDeviceInfoList.length === 0) {
-        navigator.replaceAll(GPSDeviceListPage);
-      } else {
-        navigator.replaceAll(ManagerHomePage);
-      }
-    } else {
-      showTipMsg(result.errMsg);
+    // A mobile account without a device yet starts where it can add one.
+    completeSignIn(result, (dataCenter) =>
+      this.loginType === LoginAccountType.mobileAccount && dataCenter.gpsDeviceInfoList.length === 0
+        ? GPSDeviceListPage
+        : ManagerHomePage,
+    );
+  }
+
+  /** Resolves true for "同意", false for "不同意"; back does not dismiss it. */
+  async _showConfirmPolicyDlg(): Promise<boolean> {
+    const dialog = openDialog<boolean>(
+      PolicyDialog,
+      { onUserPolicy: () => this.openUserPolicy(), onPrivatePolicy: () => this.openPrivatePolicy() },
+      { back: 'stay' },
+    );
+    this.policyDlg = dialog;
+    try {
+      return (await dialog) === true;
+    } finally {
+      if (this.policyDlg === dialog) this.policyDlg = null;
     }
   }
 
-  /** Resolves true for "同意", false for "不同意". */
-  _showConfirmPolicyDlg(): Promise<boolean> {
-    this.policyDlgShown = true;
-    return new Promise((resolve) => {
-      this.policyDlgAnswer = resolve;
-    });
-  }
-
   answerPolicyDlg(agreed: boolean): void {
-    const answer = this.policyDlgAnswer;
-    this.policyDlgAnswer = null;
-    this.policyDlgShown = false;
-    answer?.(agreed);
+    this.policyDlg?.close(agreed);
   }
 
   /** "去升级": the update dialog opens over this one, which stays. */

@@ -4,8 +4,9 @@ import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord, isMobile } from '../../util/util';
-import { ManagerHomePage, RegisterPage } from '../../nav/pages';
-import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from '../login/policy';
+import { RegisterPage } from '../../nav/pages';
+import { openPrivatePolicy, openUserPolicy } from '../login/policy';
+import { completeSignIn } from '../login/signIn';
 import { RegisterNewuserOrResetPwdPageType } from './registerPage';
 
 export class MobileLoginPageModel extends PageModel {
@@ -21,8 +22,8 @@ export class MobileLoginPageModel extends PageModel {
 
   /** A returning mobile user finds the number (and a remembered password) filled in. */
   async _load(): Promise<void> {
-    const saved = await LoginAccountInfo.loadAllLoginedAccounts();
-    if (!this.mounted) return;
+    const saved = await this.whileShown(LoginAccountInfo.loadAllLoginedAccounts());
+    if (!saved) return;
     const account = saved.find((item) => item.loginType === LoginAccountType.mobileAccount);
     if (!account) return;
     this.mobile = account.accountName;
@@ -50,11 +51,11 @@ export class MobileLoginPageModel extends PageModel {
   }
 
   openUserPolicy(): void {
-    openPolicyPage(USER_POLICY_PATH);
+    openUserPolicy();
   }
 
   openPrivatePolicy(): void {
-    openPolicyPage(PRIVATE_POLICY_PATH);
+    openPrivatePolicy();
   }
 
   async _login(): Promise<void> {
@@ -73,20 +74,16 @@ export class MobileLoginPageModel extends PageModel {
       return;
     }
     this.busy = true;
-    const dataCenter = DataCenter.defaultDataCenter;
-    const result = await dataCenter.loginAccount(
-      this.mobile,
-      this.password,
-      LoginAccountType.mobileAccount,
-      this.rememberPwd,
+    const result = await this.whileShown(
+      DataCenter.defaultDataCenter.loginAccount(
+        this.mobile,
+        this.password,
+        LoginAccountType.mobileAccount,
+        this.rememberPwd,
+      ),
     );
-    if (!this.mounted) return;
+    if (!result) return;
     this.busy = false;
-    if (result.success && result.accountInfo) {
-      dataCenter.loginOk(result.deviceList, result.accountInfo);
-      navigator.replaceAll(ManagerHomePage);
-    } else {
-      showTipMsg(result.errMsg);
-    }
+    completeSignIn(result);
   }
 }

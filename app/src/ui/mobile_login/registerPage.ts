@@ -1,12 +1,11 @@
-import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import { LoginAccountType } from '../../service/records';
 import { hideKeybord, isMobile } from '../../util/util';
-import { ManagerHomePage } from '../../nav/pages';
-import { openPolicyPage, PRIVATE_POLICY_PATH, USER_POLICY_PATH } from '../login/policy';
+import { openPrivatePolicy, openUserPolicy } from '../login/policy';
+import { completeSignIn } from '../login/signIn';
 
 export const RegisterNewuserOrResetPwdPageType = {
   newUser: 'newUser',
@@ -32,7 +31,7 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
   countdown = 0;
   policyAgreed = false;
 
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private stopCountdown: (() => void) | null = null;
 
   constructor(pageType: RegisterNewuserOrResetPwdPageType) {
     super();
@@ -47,26 +46,21 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
     return texts[this.pageType];
   }
 
-  override dispose(): void {
-    super.dispose();
-    this._stopCountdown();
-  }
-
   togglePolicyAgreed(): void {
     this.policyAgreed = !this.policyAgreed;
   }
 
   openUserPolicy(): void {
-    openPolicyPage(USER_POLICY_PATH);
+    openUserPolicy();
   }
 
   openPrivatePolicy(): void {
-    openPolicyPage(PRIVATE_POLICY_PATH);
+    openPrivatePolicy();
   }
 
   private _stopCountdown(): void {
-    if (this.countdownTimer) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
+    this.stopCountdown?.();
+    this.stopCountdown = null;
   }
 
   async _getValidCode(): Promise<void> {
@@ -81,16 +75,16 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
     }
     this.countdown = VALID_CODE_COUNTDOWN;
     this._stopCountdown();
-    this.countdownTimer = setInterval(() => {
+    this.stopCountdown = this.every(1000, () => {
       this.countdown -= 1;
       if (this.countdown <= 0) {
         this.countdown = 0;
         this._stopCountdown();
       }
-    }, 1000);
-    await Network.getMobileValid(this.texts.from, this.mobile);
+    });
+    const sent = await this.whileShown(Network.getMobileValid(this.texts.from, this.mobile));
     // Whatever the answer: the user waits for the SMS either way.
-    if (this.mounted) showTipMsg('请求已发出');
+    if (sent) showTipMsg('请求已发出');
   }
 
   async _checkInputAndGo(): Promise<void> {
@@ -113,30 +107,28 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
       return;
     }
     this.busy = true;
-    const resp = this.isNewUser
-      ? await Network.registerNewAccount(this.mobile, this.password, this.validCode)
-      : await Network.resetPassword(this.mobile, this.password, this.validCode);
-    if (!this.mounted) return;
+    const resp = await this.whileShown(
+      this.isNewUser
+        ? Network.registerNewAccount(this.mobile, this.password, this.validCode)
+        : Network.resetPassword(this.mobile, this.password, this.validCode),
+    );
+    if (!resp) return;
     if (resp.result !== 100000) {
       showTipMsg(resp.msg);
       this.busy = false;
       return;
     }
     // Not remembered: the login pages will not fill the password in later.
-    const dataCenter = DataCenter.defaultDataCenter;
-    const result = await dataCenter.loginAccount(
-      this.mobile,
-      this.password,
-      LoginAccountType.mobileAccount,
-      false,
+    const result = await this.whileShown(
+      DataCenter.defaultDataCenter.loginAccount(
+        this.mobile,
+        this.password,
+        LoginAccountType.mobileAccount,
+        false,
+      ),
     );
-    if (!this.mounted) return;
+    if (!result) return;
     this.busy = false;
-    if (result.success && result.accountInfo) {
-      dataCenter.loginOk(result.deviceList, result.accountInfo);
-      navigator.replaceAll(ManagerHomePage);
-    } else {
-      showTipMsg(result.errMsg);
-    }
+    completeSignIn(result);
   }
 }

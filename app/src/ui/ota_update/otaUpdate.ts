@@ -1,41 +1,14 @@
-import { createApp, h, ref } from 'vue';
-import { navigator } from '../../nav/navigator';
-import UpdateDialog from './UpdateDialog.vue';
+import { defineAsyncComponent } from 'vue';
+import { openDialog } from '../../nav/dialogs';
+
+const UpdateDialog = defineAsyncComponent(() => import('./UpdateDialog.vue'));
 
 /**
  * The update dialog with its progress; resolves when it is closed. Tapping outside
- * does not close it; Android back does (the download goes on).
+ * does not close it; back does (the download goes on).
  */
 export function showUpdateDialog(updateUrl: string): Promise<void> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const dialog = ref<{ close(): void }>();
-
-    // While the dialog shows, Android back closes it instead of the page below.
-    const page = navigator.top();
-    const pageWillPop = page?.willPop;
-    if (page)
-      page.willPop = () => {
-        dialog.value?.close();
-        return false;
-      };
-
-    const app = createApp({
-      render: () =>
-        h(UpdateDialog, {
-          ref: dialog,
-          address: updateUrl,
-          onClosed: () => {
-            if (page) page.willPop = pageWillPop;
-            app.unmount();
-            host.remove();
-            resolve();
-          },
-        }),
-    });
-    app.mount(host);
-  });
+  return openDialog<void>(UpdateDialog, { address: updateUrl });
 }
 
 export { showUpdateDialog as showOtaDlg };

@@ -20,13 +20,17 @@ export class WebViewPageModel extends PageModel implements WebViewEvents {
   /** Called once the view has its web view; loads the address. */
   attach(controller: WebViewController): void {
     this.controller = controller;
+    this.own(() => {
+      controller.dispose();
+      this.controller = undefined;
+    });
     controller.loadUrl(this.url);
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.controller?.dispose();
-    this.controller = undefined;
+  /** Back follows the back arrow's rule; the viewer closes itself when it has to. */
+  willPop(): boolean {
+    this._goBack();
+    return false;
   }
 
   onPageStarted(url: string): void {
