@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useJourney } from '../support/journey';
 import {
   DEMO,
@@ -65,14 +65,15 @@ describe('policy pages in the web page viewer', () => {
     const consent = await waitVisible(dialog(page, '用户协议和隐私政策'));
     await consent.getByText('用户协议', { exact: true }).click();
     const heading = await waitVisible(text(page, title));
-    // The viewer must not sit under the dialog.
-    const onTop = await heading.evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
-    });
+    // The viewer must not sit under the dialog (once the page change has settled).
+    const onTop = (): Promise<boolean> =>
+      heading.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && (el === hit || el.contains(hit) || hit.contains(el));
+      });
+    await vi.waitFor(async () => expect(await onTop()).toBe(true), { timeout: 5000 });
     await journey.shot('viewer-over-consent');
-    expect(onTop).toBe(true);
 
     await (await waitVisible(backArrow(page))).click();
     await waitVisible(dialog(page, '用户协议和隐私政策'));
