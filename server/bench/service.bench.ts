@@ -11,9 +11,9 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth';
 import { type Db, openDb } from '../src/db/schema';
+import { writeFleet } from './fleet';
 
 const FLEETS = [10_000, 100_000];
-const BRANCHES = ['A', 'B', 'C', 'D'];
 const RUN = { connections: 8, duration: 6, maxOverallRequests: 6000, timeout: 5 };
 const GOAL_P99_MS = 20;
 const GOAL_RATIO = 1.5;
@@ -25,53 +25,17 @@ interface Fleet {
   filter: string;
 }
 
-/** One enterprise with four sub-accounts holding the whole fleet, written in one transaction. */
+/** One enterprise with four sub-accounts holding the whole fleet, in a temporary database. */
 function buildFleet(size: number): { db: Db; dir: string; fleet: Fleet } {
   const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-bench-'));
   const db = openDb(path.join(dir, 'bench.db'));
-  const at = '2026-12-01 08:00:00';
-  let seed = 12345;
-  const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-  let rootId = 0;
-  let deviceId = 0;
-  db.transaction(() => {
-    const account = db.prepare(
-      `INSERT INTO accounts (kind, name, display_name, parent_id, letter, created_at) VALUES (3, ?, ?, ?, ?, ?)`,
-    );
-    rootId = Number(account.run('bench-dealer', '压测经销商', null, 'Y', at).lastInsertRowid);
-    const owners = [
-      rootId,
-      ...BRANCHES.map((l) => Number(account.run(`bench-${l}`, `分部${l}`, rootId, l, at).lastInsertRowid)),
-    ];
-    const device = db.prepare(
-      `INSERT INTO devices (imei, name, owner_id, status, battery, last_time, last_lati, last_longi, last_address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const setting = db.prepare(
-      `INSERT INTO remote_settings (device_id, code, value, updated_at) VALUES (?, 1, 120, ?)`,
-    );
-    for (let i = 0; i < size; i++) {
-      let imei = '86';
-      while (imei.length < 15) imei += Math.floor(random() * 10);
-      const status = 1 + Math.floor(random() * 4);
-      const id = Number(
-        device.run(
-          imei,
-          `车辆${i}`,
-          owners[i % owners.length],
-          status,
-          20 + Math.floor(random() * 80),
-          at,
-          39.9 + random() * 0.1,
-          116.35 + random() * 0.1,
-          '北京市东城区',
-          at,
-        ).lastInsertRowid,
-      );
-      setting.run(id, at);
-      if (i === Math.floor(size / 2)) deviceId = id;
-    }
-  })();
+  const { rootId, deviceId } = writeFleet(db, {
+    size,
+    login: 'bench-dealer',
+    name: '压测经销商',
+    letter: 'Y',
+    parentId: null,
+  });
   db.pragma('optimize');
   // Measure the steady state, not the write-ahead log of the bulk insert.
   db.pragma('wal_checkpoint(TRUNCATE)');

@@ -28,6 +28,7 @@ export const Code = {
   deviceTaken: 300005,
   deviceAlreadyYours: 300006,
   kindNotAllowed: 300007,
+  bindTooOften: 300008,
   settingUnknown: 300010,
   settingOutOfRange: 300011,
   nodeUnknown: 300020,

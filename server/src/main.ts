@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { createClock, parseStartTime } from './clock';
 import type { Db } from './db/schema';
 import { openDb } from './db/schema';
+import { localTimeStr } from './db/time';
 import { DEMO, seed } from './seed';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,6 +17,7 @@ const settings = {
   dbFile: path.resolve(serverDir, env.TESSAVO_DB || './data/tessavo.db'),
   appDir: path.resolve(serverDir, env.TESSAVO_APP_DIR || '../app/dist'),
   timeScale: Number(env.TESSAVO_TIME_SCALE ?? 1) || 1,
+  startTime: env.TESSAVO_START_TIME?.trim() || undefined,
   tokenTtlSeconds: Number(env.TESSAVO_TOKEN_TTL_SECONDS ?? 7200) || 7200,
   smsCode: env.TESSAVO_SMS_CODE || undefined,
   newVersion: env.TESSAVO_NEW_VERSION || '1.0.0',
@@ -28,7 +31,7 @@ const settings = {
 type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
 type StartSimulator = (
   db: Db,
-  options: { timeScale: number; dataDir: string },
+  options: { timeScale: number; dataDir: string; now: () => number },
 ) => Simulator | Promise<Simulator>;
 
 async function loadSimulator(): Promise<StartSimulator | undefined> {
@@ -43,10 +46,13 @@ async function loadSimulator(): Promise<StartSimulator | undefined> {
 }
 
 async function main() {
+  const clock = createClock({ start: settings.startTime ? parseStartTime(settings.startTime) : undefined });
+  if (settings.startTime) console.log(`Service clock starts at ${localTimeStr(clock.date())}`);
   const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
   mkdirSync(dataDir, { recursive: true });
   const db = openDb(settings.dbFile);
-  const seeded = await seed(db);
+  // A fresh database gets its history up to the clock's start.
+  const seeded = await seed(db, { now: clock.date() });
   if (seeded.historyBy !== 'none') console.log(`Demo data written (history by ${seeded.historyBy})`);
 
   const app = buildApp(db, {
@@ -58,12 +64,13 @@ async function main() {
     appDir: settings.appDir,
     dataDir,
     paymentSandbox: settings.paymentSandbox,
+    now: clock.date,
   });
 
   let simulator: Simulator;
   if (settings.simulator) {
     const start = await loadSimulator();
-    if (start) simulator = await start(db, { timeScale: settings.timeScale, dataDir });
+    if (start) simulator = await start(db, { timeScale: settings.timeScale, dataDir, now: clock.now });
   }
 
   let closing = false;

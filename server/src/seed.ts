@@ -25,6 +25,10 @@ export const DEMO = {
   freeMobile: '13900000000',
   /** Stock devices a mobile account can add. */
   stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
+  /** A stock tracker that was never switched on: no heartbeat, no position. */
+  neverReported: '865000000000102',
+  /** The branch that holds the dealer's trackers of status 0 (none reported), 5 (disabled) and 6 (expired). */
+  oddStatusBranch: '北京分公司',
 } as const;
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -265,12 +269,14 @@ export async function seed(
       }
     };
     fleet(root, 5, BJ);
+    const branchIds = new Map<string, number>();
     const walk = (nodes: SubAccount[], parent: number) => {
       for (const n of nodes) {
         const id = addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd() : '', {
           parent,
           letter: n.letter,
         });
+        branchIds.set(n.name, id);
         fleet(id, n.devices, n.city);
         if (n.child) walk(n.child, id);
       }
@@ -294,7 +300,39 @@ export async function seed(
     historyDevices.push(pet, scooter);
 
     // Stock the mobile accounts can add.
-    for (const imei of DEMO.stockImeis) addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
+    for (const imei of DEMO.stockImeis) {
+      const id = addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
+      if (imei === DEMO.neverReported)
+        updateDeviceState(db, id, { status: 3, satellite: 0, signal: 0, lastHbTime: '' });
+    }
+
+    // The statuses a fleet also has besides the four of the list's tabs, written after
+    // everything else so the trackers above keep their generated values.
+    const odd: [status: number, label: string, silentHours: number, position: boolean][] = [
+      [0, '未知车', 30, true],
+      [5, '停用车', 5 * 24, true],
+      // The history backfill writes its track up to the moment it fell silent.
+      [6, '到期车', 20, false],
+    ];
+    const oddBranch = branchIds.get(DEMO.oddStatusBranch)!;
+    for (const [status, label, silentHours, position] of odd) {
+      const imei = `86500000000${String(imeiSerial++).padStart(4, '0')}`;
+      const id = addDevice(imei, `${label}${imei.slice(-4)}`, oddBranch, BJ, 1 + (imeiSerial % 7));
+      const seen = new Date(now.getTime() - silentHours * 3600_000);
+      updateDeviceState(db, id, { status, satellite: 0, lastHbTime: localTimeStr(seen) });
+      if (position) {
+        const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(id) as {
+          home_lati: number;
+          home_longi: number;
+        };
+        insertPosition(db, {
+          deviceId: id,
+          time: localTimeStr(seen),
+          lati: d.home_lati,
+          longi: d.home_longi,
+        });
+      }
+    }
 
     // Some feedback with answers, and a paid order.
     const addFeedback = (

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './schema';
-import { localDayStr, parseLocalTime } from './time';
+import { localDayStr } from './time';
 
 /**
  * Writes that keep several tables consistent, shared by the simulator, the seed
@@ -104,7 +104,7 @@ export function insertTrip(db: Db, t: TripRecord): number {
       t.speedAvg,
       t.speedHigh,
     );
-    const day = localDayStr(parseLocalTime(t.timeBegin) ?? new Date());
+    const day = t.timeBegin.slice(0, 10); // the local day of a wire-form time
     stmt(
       db,
       `INSERT INTO daily_summaries (device_id, day, mileage, duration_move, count_move, speed_high)
@@ -190,7 +190,7 @@ export function hasService(db: Db, deviceId: number, key: ServiceKey): boolean {
 }
 
 /** Adds quota (a purchase, the free package, the seed). */
-export function addQuota(db: Db, deviceId: number, key: ServiceKey, amount: number, now = new Date()): void {
+export function addQuota(db: Db, deviceId: number, key: ServiceKey, amount: number, now: Date): void {
   const service = stmt(db, `SELECT id FROM services WHERE key = ?`).get(key) as { id: number } | undefined;
   if (!service) throw new Error(`unknown service ${key}`);
   stmt(

@@ -1,8 +1,9 @@
 import { isInSubtree, requireDevice, SUBTREE } from '../auth';
+import { bindStockDevice } from '../binding';
 import { Code, fail } from '../codes';
 import type { Db } from '../db/schema';
 import { addQuota, getRemoteSetting, stmt } from '../db/store';
-import { localDayStr, localTimeStr } from '../db/time';
+import { localDayStr } from '../db/time';
 import { changePassword } from './account';
 import { sessionOf, type Ctx, type Handler } from './context';
 
@@ -176,10 +177,11 @@ export const deviceHandlers = {
         signalStat: d.signal,
         status: d.status,
         lasthbTime: d.last_hb_time,
+        // A tracker that never reported has no fix: 0, 0 and fix type 0.
         lastPoint: {
           lati: d.last_lati,
           longi: d.last_longi,
-          type: d.last_fix,
+          type: d.last_time ? d.last_fix : 0,
           speed: d.last_speed,
           course: d.last_course,
           address: d.last_address,
@@ -196,23 +198,7 @@ export const deviceHandlers = {
     handle(req, ctx) {
       const session = sessionOf(ctx);
       if (session.kind !== 2) return fail(Code.kindNotAllowed, '当前账号类型不能添加设备');
-      const imei = req.imei.trim();
-      if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid, '设备IMEI格式不正确');
-      const device = stmt(ctx.db, `SELECT id FROM devices WHERE imei = ?`).get(imei) as
-        { id: number } | undefined;
-      if (!device) return fail(Code.deviceUnknown, '设备不存在，请核对IMEI');
-      const holder = stmt(ctx.db, `SELECT account_id FROM account_devices WHERE device_id = ?`).get(
-        device.id,
-      ) as { account_id: number } | undefined;
-      if (holder?.account_id === session.accountId)
-        return fail(Code.deviceAlreadyYours, '该设备已在您的账号下');
-      if (holder) return fail(Code.deviceTaken, '该设备已被其他账号绑定');
-      stmt(ctx.db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
-        session.accountId,
-        device.id,
-        localTimeStr(ctx.now),
-      );
-      return { deviceId: device.id };
+      return { deviceId: bindStockDevice(ctx, session.accountId, req.imei.trim()) };
     },
   } satisfies Handler<1006>,
 

@@ -17,8 +17,8 @@ function fleet(): Db {
   device.run(1, '865000000000001', '小汽车', 1, 1);
   device.run(2, '865000000000002', '老车', 2, 0);
   device.run(3, '865000000000003', '新设备', 3, 0);
-  addQuota(db, 1, 'pickup', 100);
-  addQuota(db, 1, 'track', 30);
+  addQuota(db, 1, 'pickup', 100, new Date(now));
+  addQuota(db, 1, 'track', 30, new Date(now));
   setRemoteSetting(db, 1, 2, 1, timeText(now));
   return db;
 }

@@ -20,7 +20,7 @@ export { synthesizeClip, encodeWav } from './wav';
 export interface SimulatorOptions {
   /** Simulated seconds per real second (TESSAVO_TIME_SCALE). */
   timeScale?: number;
-  /** The real clock, ms since the epoch; simulated time starts at its first reading. */
+  /** The service clock, ms since the epoch; simulated time starts at its first reading. */
   now?: () => number;
   /** Real milliseconds between two ticks. */
   tickMs?: number;
@@ -159,7 +159,8 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
 
 export interface BackfillOptions {
   days: number;
-  now?: Date | number;
+  /** The service clock's reading: the history runs up to it. */
+  now: Date | number;
 }
 
 const CHUNK_MS = 6 * 3_600_000;
@@ -174,7 +175,7 @@ const BACKFILL_CLIPS_PER_DEVICE = 20;
  * a tracker with pickup unlocked and quota left recorded (voice-activated) during the last day.
  */
 export function backfill(db: Db, options: BackfillOptions): { devices: number; positions: number } {
-  const now = typeof options.now === 'number' ? options.now : (options.now ?? new Date()).getTime();
+  const now = typeof options.now === 'number' ? options.now : options.now.getTime();
   const start = startOfDay(addDays(now, -Math.max(0, options.days)));
   const rows = stmt(
     db,

@@ -1,0 +1,92 @@
+import { Code, fail } from './codes';
+import { stmt } from './db/store';
+import { localTimeStr } from './db/time';
+import type { Ctx } from './handlers/context';
+
+/**
+ * Binding a tracker to a mobile account by its IMEI (1006). The request carries no proof
+ * that the caller holds the tracker, and IMEIs are sequential, so only the operator's
+ * stock can be bound: a tracker any account holds (a dealer's branch, a device account,
+ * another mobile account) is refused, and refusals are counted per account so that
+ * trying numbers in a row soon stops answering.
+ */
+
+/** Refused binds an account may collect in one window before every bind is refused. */
+export const BIND_FAILURE_LIMIT = 5;
+export const BIND_FAILURE_WINDOW_MS = 60_000;
+
+/** Sliding window of refusal times per account. */
+class FailureWindow {
+  private readonly times = new Map<number, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: number, now: number): number[] {
+    const kept = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs && t <= now);
+    if (kept.length) this.times.set(key, kept);
+    else this.times.delete(key);
+    return kept;
+  }
+
+  blocked(key: number, now: number): boolean {
+    return this.recent(key, now).length >= this.limit;
+  }
+
+  record(key: number, now: number): void {
+    // Forget accounts that went quiet, so the map stays as small as the accounts trying now.
+    if (this.times.size > 10_000) for (const k of [...this.times.keys()]) this.recent(k, now);
+    this.times.set(key, [...this.recent(key, now), now]);
+  }
+}
+
+// One window per service instance (its resolved options object), so test apps do not share one.
+const windows = new WeakMap<object, FailureWindow>();
+const windowOf = (ctx: Ctx) => {
+  let w = windows.get(ctx.opts);
+  if (!w) windows.set(ctx.opts, (w = new FailureWindow(BIND_FAILURE_LIMIT, BIND_FAILURE_WINDOW_MS)));
+  return w;
+};
+
+interface Holding {
+  id: number;
+  dealer: number; // held in an enterprise branch
+  mine: number; // already bound to this account
+  bound: number; // bound to any mobile account
+  deviceAccount: number; // has a device account
+}
+
+/** Binds the stock tracker `imei` to the mobile account; returns the device id. */
+export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): number {
+  const { db } = ctx;
+  const now = ctx.now.getTime();
+  if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid, '设备IMEI格式不正确');
+  const failures = windowOf(ctx);
+  // Checked before the number is looked up: while blocked, no answer tells stock from the rest.
+  if (failures.blocked(accountId, now)) return fail(Code.bindTooOften, '添加设备失败次数过多，请稍后再试');
+  const refuse = (code: number, msg: string): never => {
+    failures.record(accountId, now);
+    return fail(code, msg);
+  };
+
+  const d = stmt(
+    db,
+    `SELECT d.id, d.owner_id IS NOT NULL AS dealer,
+       EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id AND ad.account_id = ?) AS mine,
+       EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id) AS bound,
+       EXISTS (SELECT 1 FROM accounts a WHERE a.kind = 1 AND a.device_id = d.id) AS deviceAccount
+     FROM devices d WHERE d.imei = ?`,
+  ).get(accountId, imei) as Holding | undefined;
+  if (!d) return refuse(Code.deviceUnknown, '设备不存在，请核对IMEI');
+  // Nothing new to learn from one's own tracker: not counted.
+  if (d.mine) return fail(Code.deviceAlreadyYours, '该设备已在您的账号下');
+  if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken, '该设备已被其他账号绑定');
+  stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
+    accountId,
+    d.id,
+    localTimeStr(ctx.now),
+  );
+  return d.id;
+}

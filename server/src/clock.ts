@@ -1,0 +1,48 @@
+import { parseLocalTime } from './db/time';
+
+/**
+ * The one clock of the service process. Handlers, the seed, the history backfill and the
+ * simulator all read "now" from it, so a chosen start instant (TESSAVO_START_TIME) moves
+ * every one of them together.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  date(): Date;
+}
+
+export interface ClockOptions {
+  /** The instant the clock shows at its creation, ms since the epoch; absent = the real time. */
+  start?: number;
+  /** The real time source (tests pass their own). */
+  real?: () => number;
+}
+
+/** A clock that runs in real time, from `start` when given. */
+export function createClock(options: ClockOptions = {}): Clock {
+  const real = options.real ?? Date.now;
+  const offset = options.start === undefined ? 0 : options.start - real();
+  const now = () => real() + offset;
+  return { now, date: () => new Date(now()) };
+}
+
+const START_RE = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(:\d{2})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/**
+ * Reads a start instant: "YYYY-MM-DD HH:MM[:SS]" (a "T" may stand for the space) in the
+ * process time zone, or with "Z" or an offset such as "+08:00"; a date alone means its
+ * midnight. Throws with a message naming the accepted forms.
+ */
+export function parseStartTime(text: string): number {
+  const m = START_RE.exec(text.trim());
+  const time = m ? `${m[2] ?? '00:00'}${m[3] ?? ':00'}` : '';
+  // The calendar check of the local reading also guards the offset form against 2026-02-30.
+  const local = m ? parseLocalTime(`${m[1]} ${time}`) : null;
+  const at = !m || !local ? NaN : m[4] ? Date.parse(`${m[1]}T${time}${m[4]}`) : local.getTime();
+  if (Number.isNaN(at)) {
+    throw new Error(
+      `TESSAVO_START_TIME "${text}" is not a time: use "YYYY-MM-DD HH:MM:SS", optionally with "Z" or an offset like "+08:00"`,
+    );
+  }
+  return at;
+}
