@@ -196,6 +196,16 @@ const cases: Case[] = [
     updated: '08:10',
   },
   {
+    name: 'a reload during a refresh keeps the header until its reply',
+    steps: ['refresh', 'reload'],
+    sent: [1, 1],
+    items: '',
+    pageIndex: 1,
+    finished: false,
+    refreshing: true,
+    updated: '',
+  },
+  {
     name: 'a stale next page after a refresh changes nothing',
     steps: ['refresh', [0, 'abc'], 'more', 'refresh', [1, 'def']],
     sent: [1, 2, 1],

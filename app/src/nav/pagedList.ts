@@ -114,12 +114,12 @@ export class PagedListModel<T> {
 
   /**
    * Loads the first page again without the header (a new search text): the
-   * rows stay until the reply replaces them. Supersedes any request in flight.
+   * rows stay until the reply replaces them. Supersedes any request in flight;
+   * a header already showing stays until this reply.
    */
   reload(): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    this.refreshing = false;
-    this.loading = true;
+    this.loading = !this.refreshing;
     this._rearm();
     return this._request();
   }
