@@ -32,7 +32,7 @@ function createVideo(host: HTMLElement, stream: MediaStream): HTMLVideoElement {
   video.playsInline = true;
   video.autoplay = true;
   video.setAttribute('aria-hidden', 'true');
-  video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;';
+  video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:fill;display:block;';
   video.srcObject = stream;
   host.appendChild(video);
   return video;

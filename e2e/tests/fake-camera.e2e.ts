@@ -1,0 +1,116 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhoneContext } from '../support/browser';
+import { fakeCameraArgs, writeFakeCamera } from '../support/fakeCamera';
+import { outputDir, repoDir } from '../support/paths';
+
+// The fake camera the scanning journeys stand on: Chromium plays the label file,
+// the browser scanner of the app reads the IMEI from it with the wasm of our own
+// origin, and stopping turns the camera off.
+
+const IMEI = '865000000000321';
+
+/** A bare page with the app's browser scanner, served by Vite from the app's sources. */
+const HARNESS = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="margin:0">
+<div id="host" style="position:relative;width:390px;height:390px;background:#000"></div>
+<script type="module">
+  import { webScanner } from '/src/platform/scanner.web.ts';
+  window.scan = { codes: [], tracks: [] };
+  window.startScanner = async () => {
+    const host = document.getElementById('host');
+    const started = await webScanner.start(host, (codes) => window.scan.codes.push(...codes));
+    if (!started.ok) return started.reason;
+    window.scan.tracks = host.querySelector('video').srcObject.getTracks();
+    window.scan.stop = () => started.session.stop();
+    return 'ok';
+  };
+  window.harnessReady = true;
+</script>
+</body></html>`;
+
+let server: ViteDevServer;
+let browser: Browser;
+let cameraDir: string;
+
+beforeAll(async () => {
+  await mkdir(outputDir, { recursive: true });
+  cameraDir = await mkdtemp(path.join(os.tmpdir(), 'tessavo-camera-'));
+  server = await createServer({
+    configFile: false,
+    cacheDir: path.join(cameraDir, 'vite'),
+    root: path.join(repoDir, 'app'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    plugins: [
+      {
+        name: 'scanner-harness',
+        configureServer(dev) {
+          dev.middlewares.use(async (req, res, next) => {
+            if (req.url !== '/harness.html') return next();
+            res.setHeader('content-type', 'text/html');
+            res.end(await dev.transformIndexHtml(req.url, HARNESS));
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  browser = await launchBrowser(
+    fakeCameraArgs(await writeFakeCamera(IMEI, path.join(cameraDir, 'label.y4m'))),
+  );
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (cameraDir) await rm(cameraDir, { recursive: true, force: true });
+});
+
+describe('the fake camera', () => {
+  it('shows the IMEI label to the browser scanner, which reads it with our own wasm', async () => {
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+    const context = await newPhoneContext(browser, { permissions: ['camera'] });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+
+    await page.goto(`${origin}/harness.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+    // The decoder is not fetched until a scanner opens.
+    expect(requests.filter((url) => url.includes('zxing'))).toEqual([]);
+
+    expect(
+      await page.evaluate(() => (window as unknown as { startScanner(): Promise<string> }).startScanner()),
+    ).toBe('ok');
+    const code = await page.waitForFunction(
+      () => (window as unknown as { scan: { codes: { text: string; format: string }[] } }).scan.codes[0],
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await code.jsonValue()).toEqual({ text: IMEI, format: 'Code128' });
+    await page.screenshot({ path: path.join(outputDir, 'fake-camera-01-label.png') });
+
+    expect(requests.some((url) => url.startsWith(origin) && /zxing_reader\.wasm/.test(url))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(origin))).toEqual([]);
+
+    const states = await page.evaluate(async () => {
+      const scan = (window as unknown as { scan: { tracks: MediaStreamTrack[]; stop(): Promise<void> } })
+        .scan;
+      const before = scan.tracks.map((track) => track.readyState);
+      await scan.stop();
+      return {
+        before,
+        after: scan.tracks.map((track) => track.readyState),
+        video: !!document.querySelector('video'),
+      };
+    });
+    expect(states).toEqual({ before: ['live'], after: ['ended'], video: false });
+    await context.close();
+  });
+});
