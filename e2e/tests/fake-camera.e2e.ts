@@ -14,25 +14,35 @@ import { outputDir, repoDir } from '../support/paths';
 
 const IMEI = '865000000000321';
 
-/** A bare page with the app's browser scanner, served by Vite from the app's sources. */
+/** A bare page with the app's camera view on the browser scanner, served by Vite from the app's sources. */
 const HARNESS = `<!doctype html>
 <html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
-<body style="margin:0">
-<div id="host" style="position:relative;width:390px;height:390px;background:#000"></div>
+<body style="margin:0;background:#fff">
+<div id="app"></div>
 <script type="module">
+  import { createApp, h } from 'vue';
+  import GpsDeviceScannerView from '/src/ui/add_gps_device/GpsDeviceScannerView.vue';
   import { webScanner } from '/src/platform/scanner.web.ts';
-  window.scan = { codes: [], tracks: [] };
-  window.startScanner = async () => {
-    const host = document.getElementById('host');
-    const started = await webScanner.start(host, (codes) => window.scan.codes.push(...codes));
-    if (!started.ok) return started.reason;
-    window.scan.tracks = host.querySelector('video').srcObject.getTracks();
-    window.scan.stop = () => started.session.stop();
-    return 'ok';
-  };
+  window.scan = { reports: [], tracks: [] };
+  const side = Math.round(window.innerWidth * 0.8) + 'px';
+  const app = createApp({
+    render: () =>
+      h('div', { style: { width: side, height: side, margin: '80px auto 0' } }, [
+        h(GpsDeviceScannerView, { scanner: webScanner, onDetect: (codes) => window.scan.reports.push(codes) }),
+      ]),
+  });
+  window.openScanner = () => app.mount('#app');
+  window.closeScanner = () => app.unmount();
   window.harnessReady = true;
 </script>
 </body></html>`;
+
+interface Harness {
+  harnessReady?: boolean;
+  scan: { reports: { text: string; format: string }[][] };
+  openScanner(): void;
+  closeScanner(): void;
+}
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -42,7 +52,8 @@ beforeAll(async () => {
   await mkdir(outputDir, { recursive: true });
   cameraDir = await mkdtemp(path.join(os.tmpdir(), 'tessavo-camera-'));
   server = await createServer({
-    configFile: false,
+    // The app's own build setup (Vue single-file components included).
+    configFile: path.join(repoDir, 'app', 'vite.config.ts'),
     cacheDir: path.join(cameraDir, 'vite'),
     root: path.join(repoDir, 'app'),
     logLevel: 'error',
@@ -73,7 +84,7 @@ afterAll(async () => {
 });
 
 describe('the fake camera', () => {
-  it('shows the IMEI label to the browser scanner, which reads it with our own wasm', async () => {
+  it("shows the IMEI label to the app's camera view, which reads it with our own wasm", async () => {
     const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
     const context = await newPhoneContext(browser, { permissions: ['camera'] });
     const page = await context.newPage();
@@ -81,36 +92,35 @@ describe('the fake camera', () => {
     page.on('request', (request) => requests.push(request.url()));
 
     await page.goto(`${origin}/harness.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady);
+    await page.waitForFunction(() => (window as unknown as Harness).harnessReady);
     // The decoder is not fetched until a scanner opens.
     expect(requests.filter((url) => url.includes('zxing'))).toEqual([]);
 
-    expect(
-      await page.evaluate(() => (window as unknown as { startScanner(): Promise<string> }).startScanner()),
-    ).toBe('ok');
-    const code = await page.waitForFunction(
-      () => (window as unknown as { scan: { codes: { text: string; format: string }[] } }).scan.codes[0],
+    await page.evaluate(() => (window as unknown as Harness).openScanner());
+    const report = await page.waitForFunction(
+      () => (window as unknown as Harness).scan.reports[0],
       undefined,
-      { timeout: 20_000 },
+      {
+        timeout: 20_000,
+      },
     );
-    expect(await code.jsonValue()).toEqual({ text: IMEI, format: 'Code128' });
-    await page.screenshot({ path: path.join(outputDir, 'fake-camera-01-label.png') });
+    expect(await report.jsonValue()).toEqual([{ text: IMEI, format: 'Code128' }]);
+    await page.screenshot({ path: path.join(outputDir, 'fake-camera-01-scanner-view.png') });
 
     expect(requests.some((url) => url.startsWith(origin) && /zxing_reader\.wasm/.test(url))).toBe(true);
     expect(requests.filter((url) => !url.startsWith(origin))).toEqual([]);
 
-    const states = await page.evaluate(async () => {
-      const scan = (window as unknown as { scan: { tracks: MediaStreamTrack[]; stop(): Promise<void> } })
-        .scan;
-      const before = scan.tracks.map((track) => track.readyState);
-      await scan.stop();
+    const camera = await page.evaluate(() => {
+      const tracks = (document.querySelector('video')!.srcObject as MediaStream).getTracks();
+      const before = tracks.map((track) => track.readyState);
+      (window as unknown as Harness).closeScanner();
       return {
         before,
-        after: scan.tracks.map((track) => track.readyState),
+        after: tracks.map((track) => track.readyState),
         video: !!document.querySelector('video'),
       };
     });
-    expect(states).toEqual({ before: ['live'], after: ['ended'], video: false });
+    expect(camera).toEqual({ before: ['live'], after: ['ended'], video: false });
     await context.close();
   });
 });
