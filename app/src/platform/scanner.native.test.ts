@@ -1,12 +1,21 @@
 // @vitest-environment happy-dom
 import { BarcodeFormat, type Barcode } from '@capacitor-mlkit/barcode-scanning';
 import { describe, expect, it } from 'vitest';
-import { codesOf, seeThrough } from './scanner.native';
+import { codesOf, FORMATS, seeThrough } from './scanner.native';
 
 const barcode = (format: BarcodeFormat, rawValue: string, displayValue = rawValue) =>
   ({ format, rawValue, displayValue }) as Barcode;
 
 describe('ML Kit detections', () => {
+  it('are asked for in the formats of device labels', () => {
+    expect(FORMATS).toEqual([
+      BarcodeFormat.Code128,
+      BarcodeFormat.Code39,
+      BarcodeFormat.Ean13,
+      BarcodeFormat.QrCode,
+    ]);
+  });
+
   it('keep their texts, in the browser scanner names, and drop empty ones', () => {
     expect(
       codesOf([

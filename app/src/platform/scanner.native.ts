@@ -1,20 +1,22 @@
 // The scanner inside the Android app: ML Kit draws the camera behind the web view,
 // which turns see-through where the scanner's host element is. Where ML Kit is
 // missing the browser scanner runs in the web view instead.
-import { BarcodeFormat, BarcodeScanner, type Barcode } from '@capacitor-mlkit/barcode-scanning';
+import type { Barcode, BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScannedCode, Scanner, ScannerStart } from './scanner';
 import { debugLog, webScanner } from './scanner.web';
 
-const FORMATS = [BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Ean13, BarcodeFormat.QrCode];
-
-/** ML Kit's format names as the browser scanner spells them. */
+/** ML Kit's names of the formats we scan, and how the browser scanner spells them. */
 const FORMAT_NAMES: Partial<Record<string, string>> = {
-  [BarcodeFormat.Code128]: 'Code128',
-  [BarcodeFormat.Code39]: 'Code39',
-  [BarcodeFormat.Ean13]: 'EAN13',
-  [BarcodeFormat.QrCode]: 'QRCode',
+  CODE_128: 'Code128',
+  CODE_39: 'Code39',
+  EAN_13: 'EAN13',
+  QR_CODE: 'QRCode',
 };
+export const FORMATS = Object.keys(FORMAT_NAMES) as BarcodeFormat[];
+
+// The plugin is fetched when a scanner opens, not at start-up.
+const loadPlugin = () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner);
 
 export function codesOf(barcodes: Barcode[]): ScannedCode[] {
   return barcodes
@@ -66,7 +68,9 @@ export function seeThrough(host: HTMLElement): () => void {
   };
 }
 
-async function mlKitReady(): Promise<boolean> {
+type BarcodeScannerPlugin = Awaited<ReturnType<typeof loadPlugin>>;
+
+async function mlKitReady(BarcodeScanner: BarcodeScannerPlugin): Promise<boolean> {
   try {
     return (await BarcodeScanner.isSupported()).supported;
   } catch {
@@ -76,7 +80,8 @@ async function mlKitReady(): Promise<boolean> {
 
 export const nativeScanner = {
   async start(host, onDetect): Promise<ScannerStart> {
-    if (!(await mlKitReady())) return webScanner.start(host, onDetect);
+    const BarcodeScanner = await loadPlugin();
+    if (!(await mlKitReady(BarcodeScanner))) return webScanner.start(host, onDetect);
     try {
       let { camera } = await BarcodeScanner.checkPermissions();
       if (camera !== 'granted') ({ camera } = await BarcodeScanner.requestPermissions());
