@@ -1,8 +1,10 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchBrowser, newPhoneContext } from './browser';
+import { fakeCameraArgs, writeFakeCamera } from './fakeCamera';
 import { outputDir } from './paths';
 import { startService, type RunningService } from './service';
 
@@ -14,6 +16,8 @@ export interface JourneyOptions {
   env?: Record<string, string>;
   /** Start every page load past the first-run consent. */
   pastConsent?: boolean;
+  /** The phone's camera (allowed) shows the Code 128 label of this text, e.g. an IMEI. */
+  cameraShows?: string;
 }
 
 export interface Journey {
@@ -38,6 +42,7 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   let page: Page | undefined;
   let shotCount = 0;
   let pageLog: string[] = [];
+  let cameraDir: string | undefined;
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
@@ -73,11 +78,19 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   beforeAll(async () => {
     await mkdir(outputDir, { recursive: true });
     service = await startService(options.env);
-    browser = await launchBrowser();
+    let args: string[] = [];
+    if (options.cameraShows !== undefined) {
+      cameraDir = await mkdtemp(path.join(os.tmpdir(), 'tessavo-camera-'));
+      args = fakeCameraArgs(await writeFakeCamera(options.cameraShows, path.join(cameraDir, 'label.y4m')));
+    }
+    browser = await launchBrowser(args);
   });
 
   beforeEach(async () => {
-    context = await newPhoneContext(journey.browser);
+    context = await newPhoneContext(
+      journey.browser,
+      options.cameraShows !== undefined ? { permissions: ['camera'] } : {},
+    );
     if (options.pastConsent) {
       await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
     }
@@ -106,6 +119,7 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await service?.stop();
+    if (cameraDir) await rm(cameraDir, { recursive: true, force: true });
   });
 
   return journey;
