@@ -15,6 +15,9 @@ import type {
   ThirdPartySdks,
 } from './platform';
 import { FakeApkInstaller } from './apk.fake';
+import { FakeAppLauncher } from './appLauncher.fake';
+import { FakeClipboard } from './clipboard.fake';
+import { FakeScanner } from './scanner.fake';
 import { FakeWebViewFactory } from './webView.fake';
 
 export class FakePreferences implements Preferences {
@@ -183,6 +186,9 @@ export interface FakePlatform extends Platform {
   sdks: FakeSdks;
   apk: FakeApkInstaller;
   webView: FakeWebViewFactory;
+  scanner: FakeScanner;
+  appLauncher: FakeAppLauncher;
+  clipboard: FakeClipboard;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -196,5 +202,8 @@ export function fakePlatform(): FakePlatform {
     sdks: new FakeSdks(),
     apk: new FakeApkInstaller(),
     webView: new FakeWebViewFactory(),
+    scanner: new FakeScanner(),
+    appLauncher: new FakeAppLauncher(),
+    clipboard: new FakeClipboard(),
   };
 }

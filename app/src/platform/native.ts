@@ -18,6 +18,9 @@ import type {
   ProcessControl,
 } from './platform';
 import { nativeApkInstaller } from './apk.native';
+import { nativeAppLauncher } from './appLauncher.native';
+import { nativeClipboard } from './clipboard.native';
+import { nativeScanner } from './scanner.native';
 import { iframeWebView } from './webView';
 import { createRecordingSdks } from './web';
 
@@ -172,5 +175,8 @@ export function nativePlatform(): Platform {
     sdks: createRecordingSdks(),
     apk: nativeApkInstaller,
     webView: iframeWebView,
+    scanner: nativeScanner,
+    appLauncher: nativeAppLauncher,
+    clipboard: nativeClipboard,
   };
 }

@@ -1,5 +1,8 @@
 // The contracts of everything outside the page code. One `setPlatform` at start-up
 // picks the implementations (web, native on Android, fake in tests).
+import type { AppLauncher } from './appLauncher';
+import type { Clipboard } from './clipboard';
+import type { Scanner } from './scanner';
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -120,6 +123,10 @@ export interface WebViewFactory {
   create(frame: HTMLIFrameElement, events: WebViewEvents): WebViewController;
 }
 
+export type * from './scanner';
+export type * from './appLauncher';
+export type * from './clipboard';
+
 /** Every adapter; `setPlatform` takes one whole set. */
 export interface Platform {
   preferences: Preferences;
@@ -131,4 +138,7 @@ export interface Platform {
   sdks: ThirdPartySdks;
   apk: ApkInstaller;
   webView: WebViewFactory;
+  scanner: Scanner;
+  appLauncher: AppLauncher;
+  clipboard: Clipboard;
 }

@@ -16,6 +16,9 @@ import type {
   ThirdPartySdks,
 } from './platform';
 import { webApkInstaller } from './apk.web';
+import { webAppLauncher } from './appLauncher.web';
+import { webClipboard } from './clipboard.web';
+import { webScanner } from './scanner.web';
 import { iframeWebView } from './webView';
 
 /** Where Capacitor's web layer keeps each key, so values stay readable by either. */
@@ -157,5 +160,8 @@ export function webPlatform(): Platform {
     sdks: createRecordingSdks(),
     apk: webApkInstaller,
     webView: iframeWebView,
+    scanner: webScanner,
+    appLauncher: webAppLauncher,
+    clipboard: webClipboard,
   };
 }
