@@ -37,3 +37,40 @@ export const VipOrderListPage = lazyPage(
   'VipOrderListPage',
   () => import('../ui/vip_service/VipOrderListPage.vue'),
 );
+export const SwitchBranchUserPage = lazyPage(
+  'SwitchBranchUserPage',
+  () => import('../ui/switch_branch/SwitchBranchUserPage.vue'),
+);
+export const DeviceMenuPage = lazyPage(
+  'DeviceMenuPage',
+  () => import('../ui/device_menu/DeviceMenuPage.vue'),
+);
+export const GPSDeviceInfoViewPage = lazyPage(
+  'GPSDeviceInfoViewPage',
+  () => import('../ui/device_details/GPSDeviceInfoViewPage.vue'),
+);
+export const AddNewGpsDevicePage = lazyPage(
+  'AddNewGpsDevicePage',
+  () => import('../ui/add_gps_device/AddNewGpsDevicePage.vue'),
+);
+export const QrCodeScannerPage = lazyPage(
+  'QrCodeScannerPage',
+  () => import('../ui/add_gps_device/QrCodeScannerPage.vue'),
+);
+/** The live map as a page of its own (a reseller opens it from the device list). */
+export const GpsDeviceInfoViewPage = lazyPage(
+  'GpsDeviceInfoViewPage',
+  () => import('../ui/device_info_view/GpsDeviceInfoViewPage.vue'),
+);
+export const TrajectoryRecordReplayPage = lazyPage(
+  'TrajectoryRecordReplayPage',
+  () => import('../ui/mapview/TrajectoryRecordReplayPage.vue'),
+);
+export const TrajectoryRecordItemDetailPage = lazyPage(
+  'TrajectoryRecordItemDetailPage',
+  () => import('../ui/mapview/TrajectoryRecordItemDetailPage.vue'),
+);
+export const StopRecordDetailPage = lazyPage(
+  'StopRecordDetailPage',
+  () => import('../ui/mapview/StopRecordDetailPage.vue'),
+);
