@@ -39,8 +39,8 @@ describe('start-up', () => {
     });
     fake.preferences.values.set(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(last.toJson()));
     fake.http.handler = replyByType({
-      1017: okReply(1017, { newver: '1.0.0' }),
-      1001: okReply(1001, { accountId: 1, token: 'tk', name: 'n' }),
+      1017: okReply(1017, { newver: '1.0.0', force: 0, updateUrl: '' }),
+      1001: okReply(1001, { accountId: 1, token: 'tk', mobile: '', name: 'n' }),
       1004: okReply(1004, { data: [] }),
     });
     await prepareOnStartUp();
