@@ -22,6 +22,8 @@ export const DEMO = {
   enterprise: 'demo-dealer',
   subAccount: 'dealer-bj',
   mobile: '13800000000',
+  /** The mobile account's trackers: 小白 with the alarm and track services, 电动车 with none. */
+  mobileDevices: ['865000000000002', '865000000000003'],
   freeMobile: '13900000000',
   /** Stock devices a mobile account can add. */
   stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
@@ -279,8 +281,8 @@ export async function seed(
 
     // The mobile account with two devices; one of them has no paid services.
     const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd(), { mobile: DEMO.mobile });
-    const pet = addDevice('865000000000002', '小白', null, BJ, 5);
-    const scooter = addDevice('865000000000003', '电动车', null, BJ, 2);
+    const pet = addDevice(DEMO.mobileDevices[0], '小白', null, BJ, 5);
+    const scooter = addDevice(DEMO.mobileDevices[1], '电动车', null, BJ, 2);
     updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
     updateDeviceState(db, scooter, { status: 2, battery: 35, satellite: 0, signal: 2 });
     quotas(pet, ['alarm', 'track']);
