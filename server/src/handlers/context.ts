@@ -1,4 +1,5 @@
-import type { RequestOf, RequestType } from '@tessavo/protocol';
+import type { listReplySchemas, ListNode, replySchemas, RequestOf, RequestType } from '@tessavo/protocol';
+import type { z } from 'zod';
 import type { ResolvedOptions } from '../app';
 import type { Session } from '../auth';
 import type { Db } from '../db/schema';
@@ -14,12 +15,35 @@ export interface Ctx {
   session?: Session;
 }
 
-export type Payload = Record<string, unknown>;
+/** The keys of a reply beside the envelope, as the protocol's reply schema names them. */
+type PayloadOf<Reply> = {
+  [
+    K in keyof Reply as string extends K
+      ? never
+      : number extends K
+        ? never
+        : K extends 'type' | 'result' | 'msg'
+          ? never
+          : K
+  ]: Reply[K];
+};
+
+/** What a 1010 handler answers for `node`. */
+export type ListPayload<N extends ListNode = ListNode> = N extends ListNode
+  ? PayloadOf<z.infer<(typeof listReplySchemas)[N]>>
+  : never;
+
+/** What the handler of a request type answers beside the envelope. */
+export type Payload<T extends RequestType> = T extends 1010
+  ? ListPayload
+  : T extends keyof typeof replySchemas
+    ? PayloadOf<z.infer<(typeof replySchemas)[T]>>
+    : never;
 
 export interface Handler<T extends RequestType> {
   /** Whether the request carries accountId, classify and token that must be valid. */
   auth: boolean;
-  handle(req: RequestOf<T>, ctx: Ctx): Payload | Promise<Payload>;
+  handle(req: RequestOf<T>, ctx: Ctx): Payload<T> | Promise<Payload<T>>;
 }
 
 /** The session of an authenticated handler (set by the dispatcher). */
