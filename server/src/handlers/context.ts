@@ -1,5 +1,4 @@
-import type { listReplySchemas, ListNode, replySchemas, RequestOf, RequestType } from '@tessavo/protocol';
-import type { z } from 'zod';
+import type { ListNode, ListReplyOf, ReplyOf, ReplyType, RequestOf, RequestType } from '@tessavo/protocol';
 import type { ResolvedOptions } from '../app';
 import type { Session } from '../auth';
 import type { Db } from '../db/schema';
@@ -15,29 +14,28 @@ export interface Ctx {
   session?: Session;
 }
 
-/** The keys of a reply beside the envelope, as the protocol's reply schema names them. */
-type PayloadOf<Reply> = {
-  [
-    K in keyof Reply as string extends K
+// The reply schemas are loose (extra keys allowed): a payload is their named keys
+// without the envelope and without the index signature.
+type PayloadKey<K> = string extends K
+  ? never
+  : number extends K
+    ? never
+    : K extends 'type' | 'result' | 'msg'
       ? never
-      : number extends K
-        ? never
-        : K extends 'type' | 'result' | 'msg'
-          ? never
-          : K
-  ]: Reply[K];
-};
+      : K;
+/** The keys of a reply beside the envelope, as the protocol's reply schema names them. */
+type PayloadOf<Reply> = { [K in keyof Reply as PayloadKey<K>]: Reply[K] };
 
 /** What a 1010 handler answers for `node`. */
 export type ListPayload<N extends ListNode = ListNode> = N extends ListNode
-  ? PayloadOf<z.infer<(typeof listReplySchemas)[N]>>
+  ? PayloadOf<ListReplyOf<N>>
   : never;
 
 /** What the handler of a request type answers beside the envelope. */
 export type Payload<T extends RequestType> = T extends 1010
   ? ListPayload
-  : T extends keyof typeof replySchemas
-    ? PayloadOf<z.infer<(typeof replySchemas)[T]>>
+  : T extends ReplyType
+    ? PayloadOf<ReplyOf<T>>
     : never;
 
 export interface Handler<T extends RequestType> {
