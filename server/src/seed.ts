@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
 import type { Db } from './db/schema';
 import {
   addQuota,
@@ -414,6 +414,49 @@ export async function seed(
     }
   })();
   return { historyBy };
+}
+
+/**
+ * What start-up prints about the demo sign-ins, true of this database: the data is
+ * kept between starts, so a password may have been changed or the free number taken.
+ */
+export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}): Promise<string[]> {
+  const digest = md5(DEMO.password);
+  const account = async (kind: number, name: string) => {
+    const row = stmt(db, `SELECT id, pwd_hash FROM accounts WHERE kind = ? AND name = ?`).get(kind, name) as
+      { id: number; pwd_hash: string } | undefined;
+    if (!row) return undefined;
+    return { id: row.id, changed: !(await verifyPassword(digest, row.pwd_hash)) };
+  };
+  const [device, enterprise, sub, mobile, free] = await Promise.all([
+    account(1, DEMO.deviceAccount),
+    account(3, DEMO.enterprise),
+    account(3, DEMO.subAccount),
+    account(2, DEMO.mobile),
+    account(2, DEMO.freeMobile),
+  ]);
+  const lines = [`Demo sign-ins (password ${DEMO.password}):`];
+  // "name (note, note)": what a reader needs to know before signing in with it.
+  const line = (label: string, name: string, a: { changed: boolean }, ...notes: string[]) => {
+    const all = [...notes, ...(a.changed ? ['password changed'] : [])];
+    lines.push(`  ${label.padEnd(20)}${name}${all.length ? ` (${all.join(', ')})` : ''}`);
+  };
+  if (device) line('device account', DEMO.deviceAccount, device);
+  if (enterprise) line('enterprise account', DEMO.enterprise, enterprise);
+  if (sub) line('its sub-account', DEMO.subAccount, sub);
+  if (mobile) {
+    const n = stmt(db, `SELECT count(*) FROM account_devices WHERE account_id = ?`).pluck().get(mobile.id);
+    line('mobile account', DEMO.mobile, mobile, n === 1 ? '1 device' : `${n} devices`);
+  }
+  lines.push(
+    free
+      ? `  ${DEMO.freeMobile} is registered already (npm start -- --fresh starts from new demo data)`
+      : `  ${DEMO.freeMobile} is free to register`,
+  );
+  lines.push(
+    options.smsCode ? `  every SMS code is   ${options.smsCode}` : '  SMS codes are written to this log',
+  );
+  return lines;
 }
 
 type Backfill = (db: Db, options: { days: number; now: Date }) => unknown;
