@@ -14,20 +14,9 @@ import {
 } from './db/store';
 import { localTimeStr } from './db/time';
 import { insertDefaultSettings } from './handlers/settings';
+import { DEMO } from './demo';
 
-/** The demo sign-ins (also printed by `npm start` and listed in server/README.md). */
-export const DEMO = {
-  password: 'tessavo1',
-  deviceAccount: '865000000000001',
-  enterprise: 'demo-dealer',
-  subAccount: 'dealer-bj',
-  mobile: '13800000000',
-  /** The mobile account's trackers: 小白 with the alarm and track services, 电动车 with none. */
-  mobileDevices: ['865000000000002', '865000000000003'],
-  freeMobile: '13900000000',
-  /** Stock devices a mobile account can add. */
-  stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
-} as const;
+export { DEMO };
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
