@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { KEY_PRIVATE_POLICY_AGGRED_FIRST, WEB_STORAGE_PREFIX } from '../../app/src/service/prefKeys';
 import { launchBrowser, newPhoneContext } from './browser';
 import { fakeCameraArgs, writeFakeCamera } from './fakeCamera';
 import { outputDir } from './paths';
 import { startService, type RunningService } from './service';
 
 /** localStorage key of the first-run consent flag (Capacitor Preferences on the web). */
-export const FIRST_RUN_CONSENT_KEY = 'CapacitorStorage.key_private_policy_aggred_first';
+export const FIRST_RUN_CONSENT_KEY = WEB_STORAGE_PREFIX + KEY_PRIVATE_POLICY_AGGRED_FIRST;
 
 export interface JourneyOptions {
   /** Extra environment of the service (e.g. TESSAVO_FORCE_UPDATE=1). */

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { requestSchemas, type RequestType } from '@tessavo/protocol';
 import { checkSession } from './auth';
-import { ApiError, Code } from './codes';
+import { ApiError, Code, fail, failField, messageOf } from './codes';
 import type { Db } from './db/schema';
 import { handlers, type Ctx } from './handlers';
 import { registerPages } from './pages';
@@ -96,18 +96,14 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
       try {
         body = JSON.parse(raw);
       } catch {
-        throw new ApiError(Code.badBody, '请求格式错误');
+        return fail(Code.badBody);
       }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new ApiError(Code.badBody, '请求格式错误');
-      }
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(Code.badBody);
       const t = (body as { type?: unknown }).type;
       if (typeof t === 'number' && Number.isInteger(t)) type = t;
-      if (!(type in requestSchemas)) throw new ApiError(Code.unknownType, '不支持的请求类型');
+      if (!(type in requestSchemas)) return fail(Code.unknownType);
       const parsed = requestSchemas[type as RequestType].safeParse(body);
-      if (!parsed.success) {
-        throw new ApiError(Code.badField, `参数错误: ${fieldOf(parsed.error.issues[0]!)}`);
-      }
+      if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
       const handler = handlers[type as RequestType];
       const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
       const ctx: Ctx = { db, opts, now, baseUrl: baseUrlOf(req) };
@@ -121,13 +117,13 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
         );
       }
       const payload = await handler.handle(request as never, ctx);
-      return { type, result: Code.ok, msg: '成功', ...payload };
+      return { type, result: Code.ok, msg: messageOf(Code.ok), ...payload };
     } catch (err) {
       if (err instanceof ApiError) return { type, result: err.code, msg: err.message };
       opts.log(
         `===> request ${type} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
       );
-      return { type, result: Code.internal, msg: '服务器内部错误，请稍后再试' };
+      return { type, result: Code.internal, msg: messageOf(Code.internal) };
     }
   });
 
@@ -135,7 +131,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   // still answered in the envelope on the endpoint.
   app.setErrorHandler((err, req, reply) => {
     if (req.url.startsWith('/server')) {
-      return reply.status(200).send({ type: 0, result: Code.badBody, msg: '请求格式错误' });
+      return reply.status(200).send({ type: 0, result: Code.badBody, msg: messageOf(Code.badBody) });
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) opts.log(`===> ${req.method} ${req.url} failed: ${(err as Error).message}`);

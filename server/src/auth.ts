@@ -87,9 +87,9 @@ export function checkSession(db: Db, token: string, accountId: number, classify:
      JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
   ).get(sha256(token)) as
     { account_id: number; classify: number; expires_at: number; kind: 1 | 2 | 3; name: string } | undefined;
-  if (!row || row.expires_at <= now.getTime()) return fail(Code.tokenExpired, '登录已过期，请重新登录');
+  if (!row || row.expires_at <= now.getTime()) return fail(Code.tokenExpired);
   if (row.account_id !== accountId || row.classify !== classify) {
-    return fail(Code.accountMismatch, '账号与登录凭证不符');
+    return fail(Code.accountMismatch);
   }
   return { accountId: row.account_id, kind: row.kind, name: row.name };
 }
@@ -129,8 +129,7 @@ export function ownsDevice(db: Db, session: Session, deviceId: number): boolean 
  */
 export function requireDevice(db: Db, session: Session, deviceId: string): number {
   const id = /^\d{1,15}$/.test(deviceId) ? Number(deviceId) : NaN;
-  if (!Number.isSafeInteger(id) || !ownsDevice(db, session, id))
-    return fail(Code.deviceDenied, '无权访问该设备');
+  if (!Number.isSafeInteger(id) || !ownsDevice(db, session, id)) return fail(Code.deviceDenied);
   return id;
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
@@ -6,7 +6,8 @@ import { createClock, parseStartTime } from './clock';
 import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
-import { DEMO, seed } from './seed';
+import { stmt } from './db/store';
+import { demoSignInLines, seed } from './seed';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -26,6 +27,8 @@ const settings = {
   simulator: env.TESSAVO_SIMULATOR !== '0',
   paymentSandbox: env.TESSAVO_PAY_SANDBOX !== '0',
   serveApp: process.argv.includes('--serve-app'),
+  /** Start from new demo data: the database file is deleted first. */
+  fresh: process.argv.includes('--fresh'),
 };
 
 type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
@@ -50,6 +53,10 @@ async function main() {
   if (settings.startTime) console.log(`Service clock starts at ${localTimeStr(clock.date())}`);
   const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
   mkdirSync(dataDir, { recursive: true });
+  if (settings.fresh && settings.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
+    console.log(`Starting afresh: ${settings.dbFile} deleted`);
+  }
   const db = openDb(settings.dbFile);
   // A fresh database gets its history up to the clock's start.
   const seeded = await seed(db, { now: clock.date() });
@@ -95,14 +102,13 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tessavo service listening on http://${settings.host}:${port}`);
   if (settings.serveApp) {
+    const seededAt = stmt(db, `SELECT value FROM meta WHERE key = 'seeded'`).pluck().get();
+    console.log(`Open http://${settings.host}:${port}/ in a browser.`);
     console.log(
-      `Open http://${settings.host}:${port}/ in a browser. Demo sign-ins (password ${DEMO.password}):`,
+      `Database ${settings.dbFile}, demo data of ${seededAt}; changes stay between starts ` +
+        `(npm start -- --fresh starts from new demo data).`,
     );
-    console.log(`  device account      ${DEMO.deviceAccount}`);
-    console.log(`  enterprise account  ${DEMO.enterprise} (sub-account ${DEMO.subAccount})`);
-    console.log(`  mobile account      ${DEMO.mobile} (two devices); ${DEMO.freeMobile} is free to register`);
-    if (settings.smsCode) console.log(`  every SMS code is   ${settings.smsCode}`);
-    else console.log('  SMS codes are written to this log');
+    for (const line of await demoSignInLines(db, { smsCode: settings.smsCode })) console.log(line);
   }
 }
 

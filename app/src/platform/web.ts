@@ -1,5 +1,6 @@
 // The platform in a plain browser: localStorage for preferences, fetch for HTTP,
 // and the rest from the build settings.
+import { WEB_STORAGE_PREFIX } from '../service/prefKeys';
 import { settings } from '../settings';
 import type {
   AndroidDeviceInfo,
@@ -21,9 +22,6 @@ import { webClipboard } from './clipboard.web';
 import { webScanner } from './scanner.web';
 import { iframeWebView } from './webView';
 
-/** Where Capacitor's web layer keeps each key, so values stay readable by either. */
-const STORAGE_PREFIX = 'CapacitorStorage.';
-
 /**
  * localStorage, read directly rather than through Capacitor's web layer: that
  * layer is a script of its own, and fetching it would hold up the first page.
@@ -31,20 +29,20 @@ const STORAGE_PREFIX = 'CapacitorStorage.';
  */
 export const webPreferences = {
   async getString(key: string): Promise<string | null> {
-    return localStorage.getItem(STORAGE_PREFIX + key);
+    return localStorage.getItem(WEB_STORAGE_PREFIX + key);
   },
   async setString(key: string, value: string): Promise<void> {
-    localStorage.setItem(STORAGE_PREFIX + key, value);
+    localStorage.setItem(WEB_STORAGE_PREFIX + key, value);
   },
   async getBool(key: string): Promise<boolean | null> {
-    const value = localStorage.getItem(STORAGE_PREFIX + key);
+    const value = localStorage.getItem(WEB_STORAGE_PREFIX + key);
     return value === 'true' ? true : value === 'false' ? false : null;
   },
   async setBool(key: string, value: boolean): Promise<void> {
-    localStorage.setItem(STORAGE_PREFIX + key, String(value));
+    localStorage.setItem(WEB_STORAGE_PREFIX + key, String(value));
   },
   async remove(key: string): Promise<void> {
-    localStorage.removeItem(STORAGE_PREFIX + key);
+    localStorage.removeItem(WEB_STORAGE_PREFIX + key);
   },
 } satisfies Preferences;
 

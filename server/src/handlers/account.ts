@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ResellerTreeNode } from '@tessavo/protocol';
 import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
-import { Code, fail } from '../codes';
+import { Code, fail, failField } from '../codes';
 import type { Db } from '../db/schema';
 import { stmt } from '../db/store';
 import { localTimeStr } from '../db/time';
@@ -56,14 +56,14 @@ function checkSmsCode(db: Db, mobile: string, purpose: number, code: string, now
   const row = stmt(db, `SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(mobile, purpose) as
     { code_hash: string; expires_at: number; attempts: number } | undefined;
   if (!row || row.expires_at <= now.getTime() || row.attempts >= SMS_MAX_ATTEMPTS) {
-    return fail(Code.smsCodeWrong, '验证码错误或已过期，请重新获取');
+    return fail(Code.smsCodeWrong);
   }
   if (row.code_hash !== sha256(code.trim())) {
     stmt(db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?`).run(
       mobile,
       purpose,
     );
-    return fail(Code.smsCodeWrong, '验证码错误或已过期，请重新获取');
+    return fail(Code.smsCodeWrong);
   }
   stmt(db, `DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?`).run(mobile, purpose);
 }
@@ -73,15 +73,15 @@ export const accountHandlers = {
     auth: false,
     async handle(req, { db, opts, now }) {
       if (req.classify !== 1 && req.classify !== 2 && req.classify !== 3) {
-        return fail(Code.unsupportedKind, '不支持的账号类型');
+        return fail(Code.unsupportedKind);
       }
       const account = findAccount(db, req.classify, req.account.trim());
       if (!account || !account.pwd_hash) {
         await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
-        return fail(Code.wrongCredentials, '账号或密码错误');
+        return fail(Code.wrongCredentials);
       }
       if (!(await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash))) {
-        return fail(Code.wrongCredentials, '账号或密码错误');
+        return fail(Code.wrongCredentials);
       }
       const token = issueToken(db, account.id, req.classify, opts.tokenTtlSeconds, now);
       return {
@@ -97,13 +97,13 @@ export const accountHandlers = {
   1002: {
     auth: false,
     async handle(req, { db, now }) {
-      if (req.kind !== 1 && req.kind !== 2) return fail(Code.badField, '参数错误: kind');
+      if (req.kind !== 1 && req.kind !== 2) return failField('kind');
       const mobile = req.account.trim();
-      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid, '请输入正确的手机号码');
-      if (!DIGEST_RE.test(req.pwd)) return fail(Code.passwordInvalid, '密码格式不正确');
+      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
+      if (!DIGEST_RE.test(req.pwd)) return fail(Code.passwordInvalid);
       const existing = findAccount(db, 2, mobile);
-      if (req.kind === 1 && existing) return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
-      if (req.kind === 2 && !existing) return fail(Code.mobileUnknown, '该手机号尚未注册');
+      if (req.kind === 1 && existing) return fail(Code.mobileTaken);
+      if (req.kind === 2 && !existing) return fail(Code.mobileUnknown);
       checkSmsCode(db, mobile, req.kind, req.validCode, now);
       const pwdHash = await hashPassword(req.pwd.toLowerCase());
       if (req.kind === 1) {
@@ -114,7 +114,7 @@ export const accountHandlers = {
           ).run(mobile, mobile, mobile, pwdHash, localTimeStr(now));
           return { accountId: Number(info.lastInsertRowid) };
         } catch {
-          return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
+          return fail(Code.mobileTaken);
         }
       }
       stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(pwdHash, existing!.id);
@@ -126,18 +126,18 @@ export const accountHandlers = {
   1003: {
     auth: false,
     handle(req, { db, opts, now }) {
-      if (req.from !== 1 && req.from !== 2) return fail(Code.badField, '参数错误: from');
+      if (req.from !== 1 && req.from !== 2) return failField('from');
       const mobile = req.mobile.trim();
-      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid, '请输入正确的手机号码');
+      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
       const registered = !!findAccount(db, 2, mobile);
-      if (req.from === 1 && registered) return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
-      if (req.from === 2 && !registered) return fail(Code.mobileUnknown, '该手机号尚未注册');
+      if (req.from === 1 && registered) return fail(Code.mobileTaken);
+      if (req.from === 2 && !registered) return fail(Code.mobileUnknown);
       const last = stmt(db, `SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(
         mobile,
         req.from,
       ) as { created_at: number } | undefined;
       if (last && now.getTime() - last.created_at < SMS_RESEND_MS) {
-        return fail(Code.smsTooOften, '验证码发送过于频繁，请稍后再试');
+        return fail(Code.smsTooOften);
       }
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       stmt(
@@ -156,10 +156,10 @@ export const accountHandlers = {
     auth: true,
     handle(req, ctx) {
       const session = sessionOf(ctx);
-      if (req.accountName.trim() !== session.name) return fail(Code.accountMismatch, '账号与登录凭证不符');
+      if (req.accountName.trim() !== session.name) return fail(Code.accountMismatch);
       const contact = req.account.trim();
-      if (!MOBILE_RE.test(contact)) return fail(Code.cancellationInvalid, '请输入正确的手机号码');
-      if (req.reason.length > 200) return fail(Code.cancellationInvalid, '注销理由不能超过200个字');
+      if (!MOBILE_RE.test(contact)) return fail(Code.cancellationInvalid, 'contact');
+      if (req.reason.length > 200) return fail(Code.cancellationInvalid, 'reason');
       stmt(
         ctx.db,
         `INSERT INTO cancellations (account_id, account_name, contact, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -178,11 +178,11 @@ export async function changePassword(
   keepToken: string,
 ): Promise<void> {
   if (typeof oldDigest !== 'string' || typeof newDigest !== 'string' || !DIGEST_RE.test(newDigest)) {
-    return fail(Code.newValueInvalid, '修改内容无效');
+    return fail(Code.newValueInvalid);
   }
   const row = stmt(db, `SELECT pwd_hash FROM accounts WHERE id = ?`).get(accountId) as { pwd_hash: string };
   if (!row.pwd_hash || !(await verifyPassword(oldDigest.toLowerCase(), row.pwd_hash))) {
-    return fail(Code.oldPasswordWrong, '原密码错误');
+    return fail(Code.oldPasswordWrong);
   }
   stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(
     await hashPassword(newDigest.toLowerCase()),
