@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureGeometry, geodesicDistance, layoutPx, pathLength } from './mapGeometry';
+import { captureGeometry, geodesicDistance, isValidLatLng, layoutPx, pathLength } from './mapGeometry';
 
 const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const dms = (d: number, m: number, s: number) => Math.sign(d) * (Math.abs(d) + m / 60 + s / 3600);
@@ -93,5 +93,19 @@ describe('layoutPx', () => {
     [16, 0, 16],
   ])('%d device pixels at %d are %d layout pixels', (device, ratio, layout) => {
     expect(layoutPx(device, ratio)).toBeCloseTo(layout, 9);
+  });
+});
+
+describe('isValidLatLng', () => {
+  it.each([
+    [{ latitude: 39.9, longitude: 116.4 }, true],
+    [{ latitude: -90, longitude: 180 }, true],
+    [{ latitude: 90.1, longitude: 0 }, false],
+    [{ latitude: 0, longitude: -180.5 }, false],
+    [{ latitude: Number.NaN, longitude: 0 }, false],
+    [{ latitude: '39.9', longitude: 116.4 }, false],
+    [undefined, false],
+  ])('%j drawable: %s', (p, drawable) => {
+    expect(isValidLatLng(p as never)).toBe(drawable);
   });
 });

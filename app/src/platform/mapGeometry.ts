@@ -117,6 +117,17 @@ export function captureGeometry(
   };
 }
 
+/** A position the map can draw: numbers, latitude within ±90, longitude within ±180. */
+export function isValidLatLng(p: LatLng | undefined): p is LatLng {
+  return (
+    !!p &&
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude) &&
+    Math.abs(p.latitude) <= 90 &&
+    Math.abs(p.longitude) <= 180
+  );
+}
+
 /** A size in device pixels as layout pixels. */
 export function layoutPx(devicePixels: number, pixelRatio: number): number {
   return pixelRatio > 0 ? devicePixels / pixelRatio : devicePixels;

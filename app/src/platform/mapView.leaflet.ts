@@ -3,7 +3,7 @@
 // (see mapView.web.ts), never at start-up.
 import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
-import { geodesicDistance, layoutPx } from './mapGeometry';
+import { geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
 import { tileSourceFrom, tileUrl, type TileSource } from './mapTiles';
 import type {
   BoundsOptions,
@@ -32,17 +32,7 @@ const DEFAULT_CENTER: LatLng = { latitude: 39.917215, longitude: 116.380341 };
 const DEFAULT_ZOOM = 16;
 const DEFAULT_LINE_COLOR = '#1989fa';
 /** A growing line is drawn in pieces; past this many they are joined into one again. */
-const MAX_LINE_PIECES = 48;
-
-export function isValidLatLng(p: LatLng | undefined): p is LatLng {
-  return (
-    !!p &&
-    Number.isFinite(p.latitude) &&
-    Number.isFinite(p.longitude) &&
-    Math.abs(p.latitude) <= 90 &&
-    Math.abs(p.longitude) <= 180
-  );
-}
+const MAX_LINE_PIECES = 128;
 
 function sameLatLng(a: LatLng, b: LatLng): boolean {
   return a.latitude === b.latitude && a.longitude === b.longitude;
