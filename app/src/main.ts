@@ -7,6 +7,7 @@ import { navigator } from './nav/navigator';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { prepareOnStartUp } from './service/launch';
+import { errorText } from './util/errorText';
 
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
@@ -17,13 +18,13 @@ async function main(): Promise<void> {
     await prepareOnStartUp();
   } catch (error) {
     // The login page still works without the preparation; never leave the screen blank.
-    platform.log.log(`===> start-up preparation failed ${String(error)}`);
+    platform.log.log(`===> start-up preparation failed ${errorText(error)}`);
   }
 
   try {
     await platform.orientation.lockPortrait();
   } catch (error) {
-    platform.log.log(`===> orientation lock failed ${String(error)}`);
+    platform.log.log(`===> orientation lock failed ${errorText(error)}`);
   }
 
   if (native) {

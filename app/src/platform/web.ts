@@ -21,6 +21,7 @@ import { webAppLauncher } from './appLauncher.web';
 import { webClipboard } from './clipboard.web';
 import { webScanner } from './scanner.web';
 import { iframeWebView } from './webView';
+import { errorText } from '../util/errorText';
 
 /**
  * localStorage, read directly rather than through Capacitor's web layer: that
@@ -115,7 +116,7 @@ export function createWebProcess(): ProcessControl {
       try {
         app?.unmount();
       } catch (error) {
-        webLog.log(`===> unmount failed ${String(error)}`);
+        webLog.log(`===> unmount failed ${errorText(error)}`);
       }
       app = null;
       const page = document.createElement('div');

@@ -12,6 +12,7 @@ import {
   ResellerAccountInfo,
   rootTreeFromReply,
 } from './records';
+import { errorText } from '../util/errorText';
 
 /** The outcome of `loginAccount`. */
 export interface LoginResult {
@@ -88,7 +89,7 @@ export class DataCenter implements EnvelopeSession {
     const key = lastDeviceKey(this.loginAccountInfo.accountId);
     platform.preferences
       .setString(key, `${device.id}_${device.imei}_${device.name}`)
-      .catch((error: unknown) => platform.log.log(`===> saving last device failed ${String(error)}`));
+      .catch((error: unknown) => platform.log.log(`===> saving last device failed ${errorText(error)}`));
   }
 
   get logined(): boolean {
@@ -115,7 +116,7 @@ export class DataCenter implements EnvelopeSession {
 
   async init(): Promise<void> {
     const device = await platform.deviceInfo.deviceInfo().catch((error: unknown): AndroidDeviceInfo => {
-      platform.log.log(`===> device info unavailable ${String(error)}`);
+      platform.log.log(`===> device info unavailable ${errorText(error)}`);
       return emptyDeviceInfo();
     });
     this.androidDeviceInfo = device;
@@ -131,7 +132,7 @@ export class DataCenter implements EnvelopeSession {
       ].join('_'),
     );
     const pkg = await platform.deviceInfo.packageInfo().catch((error: unknown): PackageInfo => {
-      platform.log.log(`===> package info unavailable ${String(error)}`);
+      platform.log.log(`===> package info unavailable ${errorText(error)}`);
       return emptyPackageInfo();
     });
     this.packageInfo = pkg;
@@ -145,7 +146,7 @@ export class DataCenter implements EnvelopeSession {
       // A check that has answered meanwhile knows better than the last run.
       if (stored && !this._versionChecked) this.newVersion = stored;
     } catch (error) {
-      platform.log.log(`===> stored version unreadable ${String(error)}`);
+      platform.log.log(`===> stored version unreadable ${errorText(error)}`);
     }
   }
 
@@ -177,7 +178,7 @@ export class DataCenter implements EnvelopeSession {
         this.updateUrl = typeof reply.updateUrl === 'string' ? reply.updateUrl : '';
         platform.preferences
           .setString(KEY_APP_NEW_VERSION, this.newVersion)
-          .catch((error: unknown) => platform.log.log(`===> saving version failed ${String(error)}`));
+          .catch((error: unknown) => platform.log.log(`===> saving version failed ${errorText(error)}`));
       }
       if (!this.forceUpdate) {
         const last = await LoginAccountInfo.loadLastLoginedAccount();
@@ -196,7 +197,7 @@ export class DataCenter implements EnvelopeSession {
         }
       }
     } catch (error) {
-      platform.log.log(`===> launch preparation failed ${String(error)}`);
+      platform.log.log(`===> launch preparation failed ${errorText(error)}`);
     }
     this.launchPrepared = true;
   }
@@ -225,7 +226,7 @@ export class DataCenter implements EnvelopeSession {
     try {
       accountInfo = accountFromLoginReply(login.resp, account, password, loginType, remember);
     } catch (error) {
-      platform.log.log(`===> sign-in reply unreadable ${String(error)}`);
+      platform.log.log(`===> sign-in reply unreadable ${errorText(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
 
@@ -246,7 +247,7 @@ export class DataCenter implements EnvelopeSession {
       const deviceList = GPSDeviceInfo.listFromReply(list.resp.data);
       return { success: true, accountInfo, deviceList, errMsg: '' };
     } catch (error) {
-      platform.log.log(`===> device list unreadable ${String(error)}`);
+      platform.log.log(`===> device list unreadable ${errorText(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
   }

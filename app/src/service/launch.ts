@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { serviceUrl, settings } from '../settings';
 import { DataCenter } from './datacenter';
 import { KEY_PRIVATE_POLICY_AGGRED_FIRST } from './prefKeys';
+import { errorText } from '../util/errorText';
 
 /** Device and package descriptions, the map's privacy agreement and the WeChat registration. */
 export async function _prepareAppInfo(): Promise<void> {
@@ -9,7 +10,7 @@ export async function _prepareAppInfo(): Promise<void> {
   try {
     await platform.sdks.setMapPrivacyAgreed(true);
   } catch (error) {
-    platform.log.log(`===> map privacy agreement failed ${String(error)}`);
+    platform.log.log(`===> map privacy agreement failed ${errorText(error)}`);
   }
   await configWechat();
 }
@@ -24,7 +25,7 @@ export async function configWechat(): Promise<void> {
   try {
     await platform.sdks.registerWechat(settings.wechatAppId, wechatUniversalLink());
   } catch (error) {
-    platform.log.log(`===> wechat registration failed ${String(error)}`);
+    platform.log.log(`===> wechat registration failed ${errorText(error)}`);
   }
 }
 
@@ -37,7 +38,7 @@ export async function prepareOnStartUp(): Promise<void> {
   try {
     agreed = await platform.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST);
   } catch (error) {
-    platform.log.log(`===> consent flag unreadable ${String(error)}`);
+    platform.log.log(`===> consent flag unreadable ${errorText(error)}`);
   }
   if (agreed !== true) return;
   await _prepareAppInfo();

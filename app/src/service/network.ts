@@ -11,6 +11,7 @@ import {
   md5DigestStr,
   type JsonObject,
 } from './records';
+import { errorText } from '../util/errorText';
 
 /**
  * What may arrive for a reply shape: any key can be missing, so a page tests a value
@@ -201,7 +202,7 @@ export class Network {
       if (reply.result !== RESULT_TOKEN_EXPIRED || !mayRenew) return reply;
       return await Network._renewAndRepeat(request, timeoutMilli, reply);
     } catch (error) {
-      platform.log.log('===> network error ' + (error instanceof Error ? error.message : String(error)));
+      platform.log.log('===> network error ' + errorText(error));
       return localFailure();
     }
   }
@@ -220,9 +221,11 @@ export class Network {
         }),
         limit.expired,
       ]);
-      if (response.status < 200 || response.status > 299) {
+      // Written so that a status that is no number (NaN) is a failure too.
+      if (!(response.status >= 200 && response.status <= 299)) {
         // The body is not read; an HTTP/2 reply has no reason phrase, so there is a fallback.
-        return localFailure(response.statusText || NETWORK_FAILURE_MSG);
+        const reason = typeof response.statusText === 'string' ? response.statusText : '';
+        return localFailure(reason || NETWORK_FAILURE_MSG);
       }
       return decodeReply(response.body);
     } finally {

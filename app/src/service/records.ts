@@ -5,6 +5,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, type Preferences } from '../platform';
 import { settings } from '../settings';
 import { KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
+import { errorText } from '../util/errorText';
 
 // ---- reading decoded JSON ----
 
@@ -239,7 +240,7 @@ export class LoginAccountInfo {
       }
       return records;
     } catch (error) {
-      platform.log.log(`===> saved accounts unreadable ${String(error)}`);
+      platform.log.log(`===> saved accounts unreadable ${errorText(error)}`);
       return [];
     }
   }
@@ -251,7 +252,7 @@ export class LoginAccountInfo {
     try {
       return LoginAccountInfo.fromStoredText(await store.getString(KEY_LAST_LOGIN_ACCOUNT));
     } catch (error) {
-      platform.log.log(`===> last account unreadable ${String(error)}`);
+      platform.log.log(`===> last account unreadable ${errorText(error)}`);
       return null;
     }
   }
@@ -273,7 +274,7 @@ export class LoginAccountInfo {
       await store.setString(KEY_LIST_LOGINED_ACCOUNT, JSON.stringify(list.map((item) => item.toJson())));
       await store.setString(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(record.toJson()));
     } catch (error) {
-      platform.log.log(`===> saving accounts failed ${String(error)}`);
+      platform.log.log(`===> saving accounts failed ${errorText(error)}`);
     }
   }
 
@@ -281,7 +282,7 @@ export class LoginAccountInfo {
     try {
       await store.remove(KEY_LAST_LOGIN_ACCOUNT);
     } catch (error) {
-      platform.log.log(`===> removing last account failed ${String(error)}`);
+      platform.log.log(`===> removing last account failed ${errorText(error)}`);
     }
   }
 }
