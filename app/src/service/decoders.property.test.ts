@@ -28,9 +28,9 @@ import {
 const runs = Number(process.env.FC_RUNS ?? 300);
 const seed = Number(process.env.FC_SEED ?? Date.now() % 2_147_483_647);
 
-async function holds(property: fc.IAsyncProperty<unknown[]> | fc.IProperty<unknown[]>): Promise<void> {
+async function holds<Ts extends unknown[]>(property: fc.IRawProperty<Ts>): Promise<void> {
   try {
-    await fc.assert(property as fc.IAsyncProperty<unknown[]>, { numRuns: runs, seed });
+    await fc.assert(property, { numRuns: runs, seed });
   } catch (error) {
     throw new Error(`${(error as Error).message}\n(replay with FC_SEED=${seed} FC_RUNS=${runs})`, {
       cause: error,

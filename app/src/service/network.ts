@@ -202,7 +202,7 @@ export class Network {
       if (reply.result !== RESULT_TOKEN_EXPIRED || !mayRenew) return reply;
       return await Network._renewAndRepeat(request, timeoutMilli, reply);
     } catch (error) {
-      platform.log.log('===> network error ' + errorText(error));
+      platform.log.log('===> network error ' + (error instanceof Error ? error.message : errorText(error)));
       return localFailure();
     }
   }

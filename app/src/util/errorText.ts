@@ -5,8 +5,6 @@
  */
 export function errorText(error: unknown): string {
   try {
-    if (error instanceof Error) return error.message;
-    if (typeof error === 'string') return error;
     return String(error);
   } catch {
     try {

@@ -53,7 +53,7 @@ export class OTAUpdatePageModel extends PageModel {
       await platform.apk.start(url, (event) => this._onEvent(event));
     } catch (error) {
       if (!this.mounted) return;
-      this._stop('升级出错:' + errorText(error));
+      this._stop('升级出错:' + (error instanceof Error ? error.message : errorText(error)));
     }
   }
 
