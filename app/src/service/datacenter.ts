@@ -77,6 +77,8 @@ export class DataCenter implements EnvelopeSession {
   newVersion = '';
   updateUrl = '';
   private _versionChecked = false;
+  /** The newest write of the saved accounts, which nobody waits for. */
+  private _saving: Promise<void> = Promise.resolve();
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
     return this._gpsDeviceInfo;
@@ -267,12 +269,17 @@ export class DataCenter implements EnvelopeSession {
     running.mobile = accountInfo.mobile;
     running.name = accountInfo.name;
     running.loginTime = Date.now();
-    void LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
+    this._saving = LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
     const first = deviceList?.[0];
     if (deviceList && first) {
       this.gpsDeviceInfoList = deviceList;
       this._gpsDeviceInfo = first;
     }
+  }
+
+  /** Resolves once the saved accounts hold the last sign-in. */
+  saved(): Promise<void> {
+    return this._saving;
   }
 
   /** Ends the running sign-in; the saved accounts stay for the login page. */

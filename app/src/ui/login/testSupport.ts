@@ -56,13 +56,6 @@ export function failReply(type: number, result: number, msg: string): Record<str
   return { type, result, msg };
 }
 
-/** Lets every pending promise and preference read settle. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((resolve) => setImmediate(resolve));
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 /** Saves an account as a previous sign-in of this phone. */
 export async function saveAccount(
   accountName: string,

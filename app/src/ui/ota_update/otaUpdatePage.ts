@@ -40,7 +40,7 @@ export class OTAUpdatePageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    void this._otaUpdate();
+    this.background(this._otaUpdate());
   }
 
   async _otaUpdate(): Promise<void> {
