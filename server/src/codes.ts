@@ -20,6 +20,8 @@ export const Code = {
   smsTooOften: 200014,
   oldPasswordWrong: 200015,
   passwordInvalid: 200016,
+  signInLocked: 200017,
+  smsLimited: 200018,
 
   deviceDenied: 300001,
   branchDenied: 300002,
