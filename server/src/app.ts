@@ -117,6 +117,7 @@ function drain(req: IncomingMessage): Promise<void> {
 }
 
 export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
+  let listening: string | undefined;
   const opts: ResolvedOptions = {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     smsCode: options.smsCode || undefined,
@@ -127,7 +128,8 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     dataDir: options.dataDir ?? process.cwd(),
     now: options.now ?? (() => new Date()),
     log: options.log ?? ((line) => console.log(line)),
-    publicOrigin: () => options.publicOrigin ?? listeningOrigin(app.server.address()) ?? 'http://127.0.0.1',
+    publicOrigin: () =>
+      options.publicOrigin ?? (listening ??= listeningOrigin(app.server.address())) ?? 'http://127.0.0.1',
   };
   const throttle = createThrottles(options.smsPerMinute);
   const tokenExpiry = options.tokenExpiryChance
