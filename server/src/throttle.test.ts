@@ -137,6 +137,22 @@ describe('SMS code limits', () => {
     expect((await askCode(number(30), '10.1.0.1')).result).toBe(Code.ok);
   });
 
+  it('behind a trusted proxy, counts the forwarded client address, not the proxy', async () => {
+    const proxied = await harness({ now: () => now, trustProxy: '127.0.0.1' });
+    const ask = (mobile: string, client: string) =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/server?param=t',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'text/plain', 'x-forwarded-for': client },
+        payload: JSON.stringify({ type: 1003, mobile, from: 1 }),
+      });
+    for (let i = 0; i < 5; i++) expect((await ask(number(i), '192.0.2.1')).json().result).toBe(Code.ok);
+    expect((await ask(number(5), '192.0.2.1')).json().result).toBe(Code.smsLimited);
+    expect((await ask(number(5), '192.0.2.2')).json().result).toBe(Code.ok);
+    await proxied.close();
+  });
+
   it('keeps the pause of a minute per number', async () => {
     expect((await askCode(number(1), '192.0.2.1')).result).toBe(Code.ok);
     expect((await askCode(number(1), '192.0.2.2')).result).toBe(Code.smsTooOften);
