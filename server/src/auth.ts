@@ -76,6 +76,11 @@ export function revokeTokens(db: Db, accountId: number, keepToken?: string): voi
   );
 }
 
+/** Ends one session. */
+export function endToken(db: Db, token: string): void {
+  stmt(db, `DELETE FROM tokens WHERE token_hash = ?`).run(sha256(token));
+}
+
 /**
  * The session behind a request's token; the request's accountId and classify
  * must be those the token was issued for.

@@ -27,6 +27,9 @@ const results = {
   smsTooOften: { code: 200014, msg: '验证码发送过于频繁，请稍后再试' },
   oldPasswordWrong: { code: 200015, msg: '原密码错误' },
   passwordInvalid: { code: 200016, msg: '密码格式不正确' },
+  /** Answered with the wait, "登录失败次数过多，请N分钟后再试" (`signInLockedMessage`). */
+  signInLocked: { code: 200017, msg: '登录失败次数过多，请稍后再试' },
+  smsLimited: { code: 200018, msg: '验证码请求过多，请稍后再试' },
 
   deviceDenied: { code: 300001, msg: '无权访问该设备' },
   branchDenied: { code: 300002, msg: '无权访问该子账户' },

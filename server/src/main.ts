@@ -7,6 +7,7 @@ import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
 import { stmt } from './db/store';
+import { parsePublicOrigin } from './origin';
 import { demoSignInLines, seed } from './seed';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,7 +30,30 @@ const settings = {
   serveApp: process.argv.includes('--serve-app'),
   /** Start from new demo data: the database file is deleted first. */
   fresh: process.argv.includes('--fresh'),
+  publicOrigin: env.TESSAVO_PUBLIC_ORIGIN ? parsePublicOrigin(env.TESSAVO_PUBLIC_ORIGIN) : undefined,
+  trustProxy: trustProxyOf(env.TESSAVO_TRUST_PROXY),
+  smsPerMinute: numberIn('TESSAVO_SMS_PER_MINUTE', 1, 1_000_000) ?? undefined,
+  cspOrigins: (env.TESSAVO_CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+  tokenExpiryChance: numberIn('TESSAVO_TOKEN_EXPIRY_CHANCE', 0, 1) ?? 0,
+  tokenExpirySeed: numberIn('TESSAVO_TOKEN_EXPIRY_SEED', 0, 2 ** 32) ?? 1,
 };
+
+/** A numeric setting within bounds; a malformed one stops the start with its name. */
+function numberIn(name: string, min: number, max: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}: "${text}"`);
+  }
+  return value;
+}
+
+/** "1" or "true": every proxy; otherwise a comma-separated list of proxy addresses or ranges. */
+function trustProxyOf(text: string | undefined): boolean | string {
+  if (!text || text === '0' || text === 'false') return false;
+  return text === '1' || text === 'true' ? true : text;
+}
 
 type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
 type StartSimulator = (
@@ -72,6 +96,12 @@ async function main() {
     dataDir,
     paymentSandbox: settings.paymentSandbox,
     now: clock.date,
+    publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    smsPerMinute: settings.smsPerMinute,
+    cspOrigins: settings.cspOrigins,
+    tokenExpiryChance: settings.tokenExpiryChance,
+    tokenExpirySeed: settings.tokenExpirySeed,
   });
 
   let simulator: Simulator;
@@ -101,6 +131,14 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tessavo service listening on http://${settings.host}:${port}`);
+  if (!settings.publicOrigin && /^(0\.0\.0\.0|::)$/.test(settings.host)) {
+    console.log(`  TESSAVO_PUBLIC_ORIGIN is not set: clip and SIM addresses name ${settings.host}`);
+  }
+  if (settings.tokenExpiryChance > 0) {
+    console.log(
+      `  tokens run out at random: ${settings.tokenExpiryChance} of requests (seed ${settings.tokenExpirySeed})`,
+    );
+  }
   if (settings.serveApp) {
     const seededAt = stmt(db, `SELECT value FROM meta WHERE key = 'seeded'`).pluck().get();
     console.log(`Open http://${settings.host}:${port}/ in a browser.`);

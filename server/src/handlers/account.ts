@@ -1,11 +1,12 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ResellerTreeNode } from '@tessavo/protocol';
 import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
-import { Code, fail, failField } from '../codes';
+import { ApiError, Code, fail, failField } from '../codes';
 import type { Db } from '../db/schema';
 import { stmt } from '../db/store';
 import { localTimeStr } from '../db/time';
-import { sessionOf, type Handler } from './context';
+import { waitText } from '../throttle';
+import { sessionOf, type Ctx, type Handler } from './context';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 /** What the client sends for a password: the MD5 hex digest. */
@@ -15,7 +16,6 @@ const SMS_TTL_MS = 10 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
-// Checked when the account does not exist, so a miss costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
 interface AccountRow {
@@ -68,21 +68,53 @@ function checkSmsCode(db: Db, mobile: string, purpose: number, code: string, now
   stmt(db, `DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?`).run(mobile, purpose);
 }
 
+/**
+ * Wrong passwords lock the account name and the client's address for a while; a
+ * locked attempt is refused without looking at the password, so guessing gains
+ * nothing from it. A sign-in that succeeds clears the account's count.
+ */
+async function checkPassword(req: { account: string; pwd: string; classify: number }, ctx: Ctx) {
+  const { db, throttle, clientAddress } = ctx;
+  const name = req.account.trim();
+  const accountKey = `${req.classify}:${name}`;
+  const clock = () => ctx.opts.now().getTime();
+  const locked = (ms: number): never => {
+    throw new ApiError(Code.signInLocked, `登录失败次数过多，请${waitText(ms)}后再试`);
+  };
+  // A locked address is refused before the account is tried, so it adds nothing to the account's count.
+  const addressLock = throttle.signInAddress.lockedFor(clientAddress, clock());
+  if (addressLock > 0) return locked(addressLock);
+  const accountWait = await throttle.signInAccount.admit(accountKey, clock);
+  if (accountWait > 0) return locked(accountWait);
+  const addressWait = await throttle.signInAddress.admit(clientAddress, clock);
+  if (addressWait > 0) {
+    throttle.signInAccount.settle(accountKey, 'passed', clock());
+    return locked(addressWait);
+  }
+  let good = false;
+  let account: AccountRow | undefined;
+  try {
+    account = findAccount(db, req.classify, name);
+    if (account?.pwd_hash) good = await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash);
+    // Checked against a stand-in, so a miss costs as long as a wrong password.
+    else await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
+  } finally {
+    throttle.signInAccount.settle(accountKey, good ? 'clear' : 'failed', clock());
+    throttle.signInAddress.settle(clientAddress, good ? 'passed' : 'failed', clock());
+  }
+  if (!account || !good) return fail(Code.wrongCredentials);
+  return account;
+}
+
 export const accountHandlers = {
   1001: {
     auth: false,
-    async handle(req, { db, opts, now }) {
+    async handle(req, ctx) {
+      const { db, opts, now } = ctx;
       if (req.classify !== 1 && req.classify !== 2 && req.classify !== 3) {
         return fail(Code.unsupportedKind);
       }
-      const account = findAccount(db, req.classify, req.account.trim());
-      if (!account || !account.pwd_hash) {
-        await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
-        return fail(Code.wrongCredentials);
-      }
-      if (!(await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash))) {
-        return fail(Code.wrongCredentials);
-      }
+      const account = await checkPassword(req, ctx);
       const token = issueToken(db, account.id, req.classify, opts.tokenTtlSeconds, now);
       return {
         accountId: account.id,
@@ -125,7 +157,7 @@ export const accountHandlers = {
 
   1003: {
     auth: false,
-    handle(req, { db, opts, now }) {
+    handle(req, { db, opts, now, throttle, clientAddress }) {
       if (req.from !== 1 && req.from !== 2) return failField('from');
       const mobile = req.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
@@ -139,6 +171,13 @@ export const accountHandlers = {
       if (last && now.getTime() - last.created_at < SMS_RESEND_MS) {
         return fail(Code.smsTooOften);
       }
+      // Besides the pause per number: a bound per asking address and one for the whole service.
+      const t = now.getTime();
+      if (!throttle.smsAddress.allow(clientAddress, t) || !throttle.smsTotal.allow('all', t)) {
+        return fail(Code.smsLimited);
+      }
+      throttle.smsAddress.record(clientAddress, t);
+      throttle.smsTotal.record('all', t);
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       stmt(
         db,

@@ -2,14 +2,18 @@ import type { ListNode, ListReplyOf, ReplyOf, ReplyType, RequestOf, RequestType 
 import type { ResolvedOptions } from '../app';
 import type { Session } from '../auth';
 import type { Db } from '../db/schema';
+import type { Throttles } from '../throttle';
 
 export interface Ctx {
   db: Db;
   opts: ResolvedOptions;
   /** The moment the request arrived. */
   now: Date;
-  /** Origin of the request, for addresses the client opens (audio, SIM page). */
+  /** Public origin of the service, for addresses the client opens (audio, SIM page). */
   baseUrl: string;
+  /** The client's address (behind a trusted proxy: the one it forwarded). */
+  clientAddress: string;
+  throttle: Throttles;
   /** Set for every request that carries a token. */
   session?: Session;
 }
