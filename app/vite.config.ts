@@ -7,7 +7,8 @@ import { iconFontAsFile } from './build/iconFontAsFile.ts';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // No component of ours or of Vant uses the options API; leaving it out saves start-up bytes.
+    vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
     // Vant components used in templates are imported (with their styles) per page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
@@ -16,7 +17,28 @@ export default defineConfig({
   ],
   base: './',
   envPrefix: 'TESSAVO_',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What start-up loads stays in the entry file.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // The home shell follows every automatic sign-in: one script and one stylesheet, with
+            // all it imports. The pages that share a component with it import it from there.
+            {
+              name: 'ManagerHomePage',
+              test: /[\\/]src[\\/]ui[\\/]home[\\/]ManagerHomePage\.vue/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
