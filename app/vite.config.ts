@@ -42,6 +42,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testSetup.ts'],
     // Vant's ES build imports its own CSS; let Vite handle it in tests too.
     server: { deps: { inline: ['vant'] } },
   },

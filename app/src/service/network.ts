@@ -3,7 +3,6 @@ import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK, RESULT_TOKEN_EXPIRED } from '@
 import { platform } from '../platform';
 import { serviceUrl } from '../settings';
 import { DataCenter } from './datacenter';
-import { KEY_LAST_LOGIN_ACCOUNT } from './prefKeys';
 import {
   DecodeError,
   isJsonObject,
@@ -154,8 +153,7 @@ export class Network {
     timeoutMilli: number,
     expired: NetResp,
   ): Promise<NetResp> {
-    const stored = await platform.preferences.getString(KEY_LAST_LOGIN_ACCOUNT);
-    const account = LoginAccountInfo.fromStoredText(stored ?? '');
+    const account = await LoginAccountInfo.loadLastLoginedAccount();
     if (!account) throw new Error('no stored account to renew the sign-in with');
     const renewal = await Network._exchange(
       Network._loginRequest(account.accountName, account.accountTokenForLaunch, account.loginType),
