@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
 import { navigator } from './nav/navigator';
+import { preloadManagerHomePage } from './nav/pages';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { prepareOnStartUp } from './service/launch';
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   setPlatform(native ? (await import('./platform/native')).nativePlatform() : webPlatform());
 
   try {
-    await prepareOnStartUp();
+    await prepareOnStartUp(preloadManagerHomePage);
   } catch (error) {
     // The login page still works without the preparation; never leave the screen blank.
     platform.log.log(`===> start-up preparation failed ${String(error)}`);

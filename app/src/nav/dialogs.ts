@@ -1,8 +1,12 @@
-import { showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
+// Vant's dialog code is fetched with the first dialog: most starts show none.
+async function vantDialog(): Promise<typeof import('vant/es/dialog')> {
+  const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  return dialog;
+}
 
 /** A message with one button; resolves when it is closed. */
 export async function showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {
+  const { showDialog } = await vantDialog();
   await showDialog({ title, message, confirmButtonText: confirmText });
 }
 
@@ -14,6 +18,7 @@ export async function showConfirm(options: {
   cancelText?: string;
   closeOnClickOverlay?: boolean;
 }): Promise<boolean> {
+  const { showConfirmDialog } = await vantDialog();
   try {
     await showConfirmDialog({
       title: options.title,

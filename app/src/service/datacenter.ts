@@ -27,6 +27,8 @@ export interface LoginResult {
 }
 
 const LAUNCH_WINDOW_MS = 3000;
+/** Shown when a sign-in is asked for while the service demands an update. */
+export const FORCE_UPDATE_MSG = '当前版本过低，需要升级';
 
 function emptyDeviceInfo(): AndroidDeviceInfo {
   return { release: '', sdkInt: 0, manufacturer: '', brand: '', device: '', model: '' };
@@ -103,6 +105,8 @@ export class DataCenter {
   newVersion = '';
   updateUrl = '';
   private _versionChecked = false;
+  /** Settles when the start-up version check has answered or timed out; at once when none runs. */
+  private _versionCheck: Promise<void> = Promise.resolve();
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
     return this._gpsDeviceInfo;
@@ -179,7 +183,15 @@ export class DataCenter {
     clearTimeout(timer);
   }
 
-  async _prepareLaunchApp(): Promise<void> {
+  /**
+   * The first page may show before the version check has answered; a sign-in waits
+   * for it, so that none is sent while an update is demanded.
+   */
+  whenVersionChecked(): Promise<void> {
+    return this._versionCheck;
+  }
+
+  private async _checkNewVersion(): Promise<void> {
     try {
       const version = await Network.getAppNewVersionInfo();
       if (version.result === RESULT_OK) {
@@ -192,6 +204,15 @@ export class DataCenter {
           .setString(KEY_APP_NEW_VERSION, this.newVersion)
           .catch((error: unknown) => platform.log.log(`===> saving version failed ${String(error)}`));
       }
+    } catch (error) {
+      platform.log.log(`===> version check failed ${String(error)}`);
+    }
+  }
+
+  async _prepareLaunchApp(): Promise<void> {
+    try {
+      this._versionCheck = this._checkNewVersion();
+      await this._versionCheck;
       if (!this.forceUpdate) {
         const last = await LoginAccountInfo.loadLastLoginedAccount();
         if (last) {
@@ -215,12 +236,14 @@ export class DataCenter {
   }
 
   /** Sends the sign-in and, for device and mobile accounts, fetches the first page of devices. */
-  loginAccount(
+  async loginAccount(
     account: string,
     password: string,
     loginType: LoginAccountType,
     remember: boolean,
   ): Promise<LoginResult> {
+    await this._versionCheck;
+    if (this.forceUpdate) return failed(FORCE_UPDATE_MSG);
     return this._loginAccount(account, password, loginType, remember, () => true);
   }
 

@@ -67,3 +67,56 @@ describe('_prepareAppInfo', () => {
     ]);
   });
 });
+
+describe('start-up before the version check answers', () => {
+  let answerCheck: () => void;
+
+  beforeEach(() => {
+    fake.preferences.values.set(KEY_PRIVATE_POLICY_AGGRED_FIRST, true);
+    const checked = new Promise<void>((resolve) => (answerCheck = resolve));
+    const others = replyByType({
+      1001: okReply(1001, { accountId: 1, token: 'tk', name: 'n' }),
+      1004: okReply(1004, { data: [] }),
+    });
+    fake.http.handler = async (req) => {
+      if (req.body?.includes('"type":1017')) {
+        await checked;
+        return replyByType({ 1017: okReply(1017, { newver: '1.0.0', force: 0 }) })(req);
+      }
+      return others(req);
+    };
+  });
+
+  it('without a saved sign-in the first page does not wait for it', async () => {
+    const savedSignIn = vi.fn();
+    await prepareOnStartUp(savedSignIn);
+    expect(fake.http.types()).toEqual([1017]);
+    expect(savedSignIn).not.toHaveBeenCalled();
+    expect(DataCenter.defaultDataCenter.launchPrepared).toBe(false);
+
+    answerCheck();
+    await DataCenter.defaultDataCenter.whenVersionChecked();
+    expect(DataCenter.defaultDataCenter.newVersion).toBe('1.0.0');
+  });
+
+  it('with a saved sign-in the home shell is announced at once and the start waits for the sign-in', async () => {
+    const last = Object.assign(new LoginAccountInfo(), {
+      accountId: 1,
+      accountName: '865000000000001',
+      accountTokenForLaunch: 'tessavo1',
+      loginType: LoginAccountType.deviceAccount,
+    });
+    fake.preferences.values.set(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(last.toJson()));
+    const savedSignIn = vi.fn();
+    let started = false;
+    const starting = prepareOnStartUp(savedSignIn).then(() => (started = true));
+    await vi.waitFor(() => expect(savedSignIn).toHaveBeenCalledOnce());
+    expect(fake.http.types()).toEqual([1017]);
+    expect(started).toBe(false);
+
+    answerCheck();
+    await starting;
+    expect(fake.http.types()).toEqual([1017, 1001, 1004]);
+    expect(DataCenter.defaultDataCenter.logined).toBe(true);
+  });
+});

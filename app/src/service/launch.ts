@@ -1,7 +1,8 @@
 import { platform } from '../platform';
 import { serviceUrl, settings } from '../settings';
 import { DataCenter } from './datacenter';
-import { KEY_PRIVATE_POLICY_AGGRED_FIRST } from './prefKeys';
+import { KEY_LAST_LOGIN_ACCOUNT, KEY_PRIVATE_POLICY_AGGRED_FIRST } from './prefKeys';
+import { loadSealing } from './records';
 
 /** Device and package descriptions, the map's privacy agreement and the WeChat registration. */
 export async function _prepareAppInfo(): Promise<void> {
@@ -31,8 +32,12 @@ export async function configWechat(): Promise<void> {
 /**
  * What start-up does before the first page: only once the user has agreed to the
  * policies (on the first run the login page asks and prepares the app itself).
+ * With a saved sign-in the first page waits for the automatic sign-in (the 3-second
+ * window at most), and `onSavedSignIn` runs at once so that the home shell's code
+ * loads meanwhile. Without one the login page shows while the version check runs;
+ * only a demanded update depends on its answer, and the page waits for it.
  */
-export async function prepareOnStartUp(): Promise<void> {
+export async function prepareOnStartUp(onSavedSignIn?: () => void): Promise<void> {
   let agreed: boolean | null = null;
   try {
     agreed = await platform.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST);
@@ -41,5 +46,20 @@ export async function prepareOnStartUp(): Promise<void> {
   }
   if (agreed !== true) return;
   await _prepareAppInfo();
-  await DataCenter.defaultDataCenter.prepareLaunchApp();
+  const launch = DataCenter.defaultDataCenter.prepareLaunchApp();
+  if (await hasSavedSignIn()) {
+    onSavedSignIn?.();
+    // The saved password is unsealed once the version check has answered; fetch the cipher now.
+    loadSealing().catch((error: unknown) => platform.log.log(`===> cipher not loaded ${String(error)}`));
+    await launch;
+  }
+}
+
+async function hasSavedSignIn(): Promise<boolean> {
+  try {
+    return Boolean(await platform.preferences.getString(KEY_LAST_LOGIN_ACCOUNT));
+  } catch {
+    // The automatic sign-in reads it again and logs what went wrong.
+    return false;
+  }
 }

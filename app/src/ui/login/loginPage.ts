@@ -41,12 +41,15 @@ export class LoginPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    if (DataCenter.defaultDataCenter.forceUpdate) {
-      this.forceUpdateTimer = setTimeout(() => {
-        this.forceUpdateTimer = null;
-        if (this.mounted) this.forceUpdateDlgShown = true;
-      }, 100);
-    }
+    // The page may open while the version check still runs: a demanded update shows
+    // 100 ms after opening, or as soon as the check answers if that is later.
+    this.forceUpdateTimer = setTimeout(() => {
+      this.forceUpdateTimer = null;
+      const dataCenter = DataCenter.defaultDataCenter;
+      void dataCenter.whenVersionChecked().then(() => {
+        if (this.mounted && dataCenter.forceUpdate) this.forceUpdateDlgShown = true;
+      });
+    }, 100);
     void this._load();
   }
 

@@ -5,6 +5,9 @@ import { navigator, resetNavigator } from '../../nav/navigator';
 import { setApkInstaller } from '../../platform/apk';
 import { FakeApkInstaller } from '../../platform/apk.fake';
 import { showUpdateDialog } from './otaUpdate';
+// The dialog's code is fetched on first use; loading it with the test file keeps the
+// slow first transform out of the tests' time.
+import './UpdateDialog.vue';
 
 // Vant's style sheets cannot load in the test runner.
 
@@ -13,6 +16,12 @@ let installer: FakeApkInstaller;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await nextTick();
+}
+
+/** The dialog's code is fetched on first use: wait until it shows. */
+async function dialogShown(): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.ota-dialog')).not.toBeNull());
+  await settle();
 }
 
 function dialogText(): string {
@@ -31,7 +40,7 @@ describe('update dialog', () => {
   it('shows the status and progress, and closes once the job has ended', async () => {
     let closed = false;
     const done = showUpdateDialog('https://example.com/app.apk').then(() => (closed = true));
-    await settle();
+    await dialogShown();
     expect(dialogText()).toContain('升级新版本');
     expect(installer.startedUrls).toEqual(['https://example.com/app.apk']);
 
@@ -54,7 +63,7 @@ describe('update dialog', () => {
   it('Android back closes the dialog, not the page below, and the page gets its back again', async () => {
     const below = navigator.top()!;
     const done = showUpdateDialog('');
-    await settle();
+    await dialogShown();
     await navigator.back();
     await done;
     expect(navigator.top()).toBe(below);

@@ -1,12 +1,13 @@
 import { createApp, h, ref } from 'vue';
 import { navigator } from '../../nav/navigator';
-import UpdateDialog from './UpdateDialog.vue';
 
 /**
  * The update dialog with its progress; resolves when it is closed. Tapping outside
  * does not close it; Android back does (the download goes on).
  */
-export function showUpdateDialog(updateUrl: string): Promise<void> {
+export async function showUpdateDialog(updateUrl: string): Promise<void> {
+  // Its code comes with the first update: most starts never show it.
+  const { default: UpdateDialog } = await import('./UpdateDialog.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
