@@ -1,20 +1,41 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
 import { navigator } from './nav/navigator';
-import { preloadManagerHomePage } from './nav/pages';
+import { LoginPage, ManagerHomePage, preloadManagerHomePage } from './nav/pages';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
+import { DataCenter } from './service/datacenter';
 import { prepareOnStartUp } from './service/launch';
 
+/** Inside the Android app the native bridge defines this before any script of ours runs. */
+function insideNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
-  // The Android plugins are fetched only inside the app, never by a browser.
-  setPlatform(native ? (await import('./platform/native')).nativePlatform() : webPlatform());
+  // Capacitor and the Android plugins are fetched only inside the app, never by a browser.
+  const native = insideNativeApp()
+    ? await Promise.all([import('./platform/native'), import('@capacitor/app')])
+    : null;
+  setPlatform(native ? native[0].nativePlatform() : webPlatform());
+
+  const app = createApp(ManagerApp);
+  let mounted = false;
+  const mount = (): void => {
+    if (mounted) return;
+    mounted = true;
+    app.mount('#app');
+    platform.process.attachApp?.(app);
+  };
 
   try {
-    await prepareOnStartUp(preloadManagerHomePage);
+    await prepareOnStartUp({
+      // While a saved sign-in is out, the app is drawn under the start-up text instead
+      // of after the answer, and the home shell's code comes in.
+      requestsSent: mount,
+      loadHomeShell: preloadManagerHomePage,
+    });
   } catch (error) {
     // The login page still works without the preparation; never leave the screen blank.
     platform.log.log(`===> start-up preparation failed ${String(error)}`);
@@ -27,16 +48,17 @@ async function main(): Promise<void> {
   }
 
   if (native) {
-    void App.addListener('backButton', () => {
+    void native[1].App.addListener('backButton', () => {
       void navigator.back().then((handled) => {
         if (!handled) platform.process.exit();
       });
     });
   }
 
-  const app = createApp(ManagerApp);
-  app.mount('#app');
-  platform.process.attachApp?.(app);
+  // The first page: the home shell when a sign-in is running, else the login page.
+  navigator.replaceAll(DataCenter.defaultDataCenter.logined ? ManagerHomePage : LoginPage);
+  mount();
+  document.getElementById('start-up')?.remove();
 }
 
 void main();

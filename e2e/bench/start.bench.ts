@@ -234,12 +234,15 @@ function printResources(title: string, list: Resource[]): void {
 }
 
 async function main(): Promise<void> {
-  const service = await startService();
+  // Another build may be measured against the same service, e.g. an older one for comparison.
+  const appDir = process.env.TESSAVO_BENCH_APP_DIR;
+  const service = await startService(appDir ? { TESSAVO_APP_DIR: appDir } : {});
   const browser = await launchBrowser();
   try {
     console.log(
       `start-up benchmark: ${RUNS} runs per case, 390x844, latency ${NETWORK.latency} ms, ` +
-        `${(NETWORK.downloadThroughput * 8) / 1e6} Mbps, CPU x${CPU_SLOWDOWN}, cache off, past the first-run consent`,
+        `${(NETWORK.downloadThroughput * 8) / 1e6} Mbps, CPU x${CPU_SLOWDOWN}, cache off, past the first-run consent` +
+        (appDir ? `; app from ${appDir}` : ''),
     );
 
     console.log('\nlogin page (no saved sign-in):');

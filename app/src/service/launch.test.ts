@@ -88,10 +88,11 @@ describe('start-up before the version check answers', () => {
   });
 
   it('without a saved sign-in the first page does not wait for it', async () => {
-    const savedSignIn = vi.fn();
-    await prepareOnStartUp(savedSignIn);
+    const meanwhile = { requestsSent: vi.fn(), loadHomeShell: vi.fn() };
+    await prepareOnStartUp(meanwhile);
     expect(fake.http.types()).toEqual([1017]);
-    expect(savedSignIn).not.toHaveBeenCalled();
+    expect(meanwhile.requestsSent).not.toHaveBeenCalled();
+    expect(meanwhile.loadHomeShell).not.toHaveBeenCalled();
     expect(DataCenter.defaultDataCenter.launchPrepared).toBe(false);
 
     answerCheck();
@@ -99,7 +100,7 @@ describe('start-up before the version check answers', () => {
     expect(DataCenter.defaultDataCenter.newVersion).toBe('1.0.0');
   });
 
-  it('with a saved sign-in the home shell is announced at once and the start waits for the sign-in', async () => {
+  it('with a saved sign-in the home shell is announced before the version check answers, and the start waits for the sign-in', async () => {
     const last = Object.assign(new LoginAccountInfo(), {
       accountId: 1,
       accountName: '865000000000001',
@@ -107,10 +108,17 @@ describe('start-up before the version check answers', () => {
       loginType: LoginAccountType.deviceAccount,
     });
     fake.preferences.values.set(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(last.toJson()));
-    const savedSignIn = vi.fn();
+    const sentBefore: number[][] = [];
+    const meanwhile = {
+      requestsSent: vi.fn(() => sentBefore.push(fake.http.types())),
+      loadHomeShell: vi.fn(),
+    };
     let started = false;
-    const starting = prepareOnStartUp(savedSignIn).then(() => (started = true));
-    await vi.waitFor(() => expect(savedSignIn).toHaveBeenCalledOnce());
+    const starting = prepareOnStartUp(meanwhile).then(() => (started = true));
+    await vi.waitFor(() => expect(meanwhile.loadHomeShell).toHaveBeenCalledOnce());
+    expect(meanwhile.requestsSent).toHaveBeenCalledOnce();
+    // The version check was out before the waiting time was given away.
+    expect(sentBefore).toEqual([[1017]]);
     expect(fake.http.types()).toEqual([1017]);
     expect(started).toBe(false);
 
