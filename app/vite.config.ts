@@ -4,12 +4,14 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { iconFontAsFile } from './build/iconFontAsFile.ts';
+import { preloadLazyPart } from './build/preloadLazyPart.ts';
 
 export default defineConfig({
   plugins: [
     // No component of ours or of Vant uses the options API; leaving it out saves start-up bytes.
     vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
+    preloadLazyPart('/src/startUi.ts'),
     // Vant components used in templates are imported (with their styles) per page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // Brotli and gzip copies beside each asset; the service sends them to browsers that accept them.
@@ -26,7 +28,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What start-up loads stays in the entry file.
-            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            // The user interface of start-up, loaded beside the entry: one file.
+            { name: 'startUi', test: /[\\/]src[\\/]startUi\.ts$/, priority: 2 },
             // The home shell follows every automatic sign-in: one script and one stylesheet, with
             // all it imports. The pages that share a component with it import it from there.
             {

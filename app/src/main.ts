@@ -1,11 +1,13 @@
-import { createApp } from 'vue';
-import ManagerApp from './ManagerApp.vue';
-import { navigator } from './nav/navigator';
-import { LoginPage, ManagerHomePage, preloadManagerHomePage } from './nav/pages';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { DataCenter } from './service/datacenter';
 import { prepareOnStartUp } from './service/launch';
+
+// Vue and the pages: requested at once (the page's head already asks for them beside this
+// file, see build/preloadLazyPart.ts), but not waited for until the first page is shown.
+const ui = import('./startUi');
+
+/** A part that fails to load fails below, where the first page is shown. */
+const ignore = (): void => undefined;
 
 /** Inside the Android app the native bridge defines this before any script of ours runs. */
 function insideNativeApp(): boolean {
@@ -20,21 +22,12 @@ async function main(): Promise<void> {
     : null;
   setPlatform(native ? native[0].nativePlatform() : webPlatform());
 
-  const app = createApp(ManagerApp);
-  let mounted = false;
-  const mount = (): void => {
-    if (mounted) return;
-    mounted = true;
-    app.mount('#app');
-    platform.process.attachApp?.(app);
-  };
-
   try {
     await prepareOnStartUp({
       // While a saved sign-in is out, the app is drawn under the start-up text instead
       // of after the answer, and the home shell's code comes in.
-      requestsSent: mount,
-      loadHomeShell: preloadManagerHomePage,
+      requestsSent: () => void ui.then((start) => start.mountApp(), ignore),
+      loadHomeShell: () => void ui.then((start) => start.preloadManagerHomePage(), ignore),
     });
   } catch (error) {
     // The login page still works without the preparation; never leave the screen blank.
@@ -47,18 +40,9 @@ async function main(): Promise<void> {
     platform.log.log(`===> orientation lock failed ${String(error)}`);
   }
 
-  if (native) {
-    void native[1].App.addListener('backButton', () => {
-      void navigator.back().then((handled) => {
-        if (!handled) platform.process.exit();
-      });
-    });
-  }
-
-  // The first page: the home shell when a sign-in is running, else the login page.
-  navigator.replaceAll(DataCenter.defaultDataCenter.logined ? ManagerHomePage : LoginPage);
-  mount();
-  document.getElementById('start-up')?.remove();
+  const start = await ui;
+  if (native) void native[1].App.addListener('backButton', start.handleBack);
+  start.showFirstPage();
 }
 
 void main();
