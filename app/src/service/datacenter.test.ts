@@ -12,7 +12,7 @@ import {
   sampleReply,
   type FakePlatform,
 } from '../platform/fake';
-import { DataCenter } from './datacenter';
+import { DataCenter, FORCE_UPDATE_MSG } from './datacenter';
 import { KEY_APP_NEW_VERSION, KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
 import { GPSDeviceInfo, LoginAccountInfo, LoginAccountType } from './records';
 
@@ -454,5 +454,37 @@ describe('loginOk and logout', () => {
     expect(dc.logined).toBe(false);
     expect(fake.preferences.values.has(KEY_LAST_LOGIN_ACCOUNT)).toBe(false);
     expect(storedList()).toHaveLength(1);
+  });
+});
+
+describe('a sign-in while the start-up version check runs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    ['the check answers without a demand', true, () => jsonReply(sampleReply(1017, { force: 0 }))],
+    ['the check fails', true, () => jsonReply({ type: 1017, result: 100002, msg: '网络故障!' })],
+    ['the check demands an update', false, () => jsonReply(sampleReply(1017, { force: 1 }))],
+  ])('waits for it; when %s the sign-in is sent: %s', async (_case, sent, answer) => {
+    let answerCheck!: () => void;
+    const checked = new Promise<void>((resolve) => (answerCheck = resolve));
+    const others = replyByType({ 1001: deviceLoginReply, 1004: deviceListReply });
+    fake.http.handler = async (req) => {
+      if (!req.body?.includes('"type":1017')) return others(req);
+      await checked;
+      return answer();
+    };
+    const launch = dc.prepareLaunchApp();
+    const signIn = dc.loginAccount('865000000000001', 'tessavo1', LoginAccountType.deviceAccount, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.http.types()).toEqual([1017]);
+
+    answerCheck();
+    const result = await signIn;
+    await launch;
+    expect(fake.http.types()).toEqual(sent ? [1017, 1001, 1004] : [1017]);
+    expect(result.success).toBe(sent);
+    expect(result.errMsg).toBe(sent ? '' : FORCE_UPDATE_MSG);
   });
 });

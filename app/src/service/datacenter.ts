@@ -24,6 +24,8 @@ export interface LoginResult {
 }
 
 const LAUNCH_WINDOW_MS = 3000;
+/** Shown when a sign-in is asked for while the service demands an update. */
+export const FORCE_UPDATE_MSG = '当前版本过低，需要升级';
 
 function emptyDeviceInfo(): AndroidDeviceInfo {
   return { release: '', sdkInt: 0, manufacturer: '', brand: '', device: '', model: '' };
@@ -79,6 +81,8 @@ export class DataCenter implements EnvelopeSession {
   private _versionChecked = false;
   /** The newest write of the saved accounts, which nobody waits for. */
   private _saving: Promise<void> = Promise.resolve();
+  /** Settles when the start-up version check has answered or timed out; at once when none runs. */
+  private _versionCheck: Promise<void> = Promise.resolve();
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
     return this._gpsDeviceInfo;
@@ -165,7 +169,15 @@ export class DataCenter implements EnvelopeSession {
     clearTimeout(timer);
   }
 
-  async _prepareLaunchApp(): Promise<void> {
+  /**
+   * The first page may show before the version check has answered; a sign-in waits
+   * for it, so that none is sent while an update is demanded.
+   */
+  whenVersionChecked(): Promise<void> {
+    return this._versionCheck;
+  }
+
+  private async _checkNewVersion(): Promise<void> {
     try {
       const version = await Network.getAppNewVersionInfo({
         osver: this.androidDeviceInfo.release,
@@ -182,6 +194,15 @@ export class DataCenter implements EnvelopeSession {
           .setString(KEY_APP_NEW_VERSION, this.newVersion)
           .catch((error: unknown) => platform.log.log(`===> saving version failed ${errorText(error)}`));
       }
+    } catch (error) {
+      platform.log.log(`===> version check failed ${errorText(error)}`);
+    }
+  }
+
+  async _prepareLaunchApp(): Promise<void> {
+    try {
+      this._versionCheck = this._checkNewVersion();
+      await this._versionCheck;
       if (!this.forceUpdate) {
         const last = await LoginAccountInfo.loadLastLoginedAccount();
         if (last) {
@@ -205,12 +226,14 @@ export class DataCenter implements EnvelopeSession {
   }
 
   /** Sends the sign-in and, for device and mobile accounts, fetches the first page of devices. */
-  loginAccount(
+  async loginAccount(
     account: string,
     password: string,
     loginType: LoginAccountType,
     remember: boolean,
   ): Promise<LoginResult> {
+    await this._versionCheck;
+    if (this.forceUpdate) return failed(FORCE_UPDATE_MSG);
     return this._loginAccount(account, password, loginType, remember, () => true);
   }
 

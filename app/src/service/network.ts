@@ -2,7 +2,6 @@ import type { Envelope, ListNode, ListReplyOf, ReplyOf, RequestOf } from '@tessa
 import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK, RESULT_TOKEN_EXPIRED } from '@tessavo/protocol/codes';
 import { platform } from '../platform';
 import { serviceUrl } from '../settings';
-import { KEY_LAST_LOGIN_ACCOUNT } from './prefKeys';
 import {
   DecodeError,
   isJsonObject,
@@ -238,8 +237,7 @@ export class Network {
     timeoutMilli: number,
     expired: NetResp,
   ): Promise<NetResp> {
-    const stored = await platform.preferences.getString(KEY_LAST_LOGIN_ACCOUNT);
-    const account = LoginAccountInfo.fromStoredText(stored ?? '');
+    const account = await LoginAccountInfo.loadLastLoginedAccount();
     if (!account) throw new Error('no stored account to renew the sign-in with');
     const renewal = await Network._exchange(
       Network._loginRequest(account.accountName, account.accountTokenForLaunch, account.loginType),

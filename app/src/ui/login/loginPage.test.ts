@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../nav/navigator';
-import type { FakePlatform } from '../../platform/fake';
+import { jsonReply, okReply, type FakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import {
   KEY_PRIVATE_POLICY_AGGRED,
@@ -400,5 +400,41 @@ describe('controls', () => {
     const model = await openPage();
     model._scanQrCode();
     expect(calls.toasts).toEqual(['扫码功能暂不可用']);
+  });
+});
+
+describe('forced update answered while the page shows', () => {
+  it.each([
+    [50, 100],
+    [400, 400],
+  ])('version check answering at %i ms: the demand shows at %i ms', async (answerAt, shownAt) => {
+    vi.useFakeTimers();
+    fake.http.handler = () =>
+      new Promise((resolve) =>
+        setTimeout(
+          () => resolve(jsonReply(okReply(1017, { newver: '2.0.0', force: 1, updateUrl: '' }))),
+          answerAt,
+        ),
+      );
+    void DataCenter.defaultDataCenter.prepareLaunchApp();
+    const model = new LoginPageModel();
+    model.enter();
+    await vi.advanceTimersByTimeAsync(shownAt - 1);
+    expect(model.forceUpdateDlgShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.forceUpdateDlgShown).toBe(true);
+    expect(fake.http.types()).toEqual([1017]);
+    model.dispose();
+  });
+
+  it('no demand: the page stays usable', async () => {
+    vi.useFakeTimers();
+    fake.http.handler = () => jsonReply(okReply(1017, { newver: '1.0.0', force: 0, updateUrl: '' }));
+    void DataCenter.defaultDataCenter.prepareLaunchApp();
+    const model = new LoginPageModel();
+    model.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.forceUpdateDlgShown).toBe(false);
+    model.dispose();
   });
 });

@@ -48,7 +48,16 @@ export class LoginPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    if (DataCenter.defaultDataCenter.forceUpdate) this.after(100, () => this._showForceUpdateDlg());
+    // The page may open while the version check still runs: a demanded update shows
+    // 100 ms after opening, or as soon as the check answers if that is later.
+    this.after(100, () => {
+      const dataCenter = DataCenter.defaultDataCenter;
+      this.background(
+        dataCenter.whenVersionChecked().then(() => {
+          if (this.mounted && dataCenter.forceUpdate) this._showForceUpdateDlg();
+        }),
+      );
+    });
     this.background(this._load());
   }
 
