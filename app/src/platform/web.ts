@@ -15,11 +15,12 @@ import type {
   Preferences,
   ProcessControl,
   ThirdPartySdks,
+  AppLauncher,
+  Clipboard,
+  Scanner,
 } from './platform';
 import { webApkInstaller } from './apk.web';
-import { webAppLauncher } from './appLauncher.web';
-import { webClipboard } from './clipboard.web';
-import { webScanner } from './scanner.web';
+
 import { iframeWebView } from './webView';
 import { errorText } from '../util/errorText';
 
@@ -131,6 +132,17 @@ export function createWebProcess(): ProcessControl {
 }
 
 /** No map or WeChat SDK in a browser: the calls are recorded so the app can proceed. */
+// A few pages use these: their code is fetched the first time, not with the first page.
+const lazyScanner: Scanner = {
+  start: async (host, onDetect) => (await import('./scanner.web')).webScanner.start(host, onDetect),
+};
+const lazyAppLauncher: AppLauncher = {
+  openUrl: async (url) => (await import('./appLauncher.web')).webAppLauncher.openUrl(url),
+};
+const lazyClipboard: Clipboard = {
+  writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
+};
+
 export function createRecordingSdks(): ThirdPartySdks & {
   mapPrivacyAgreed: boolean | null;
   wechatRegistration: { appId: string; universalLink: string } | null;
@@ -159,8 +171,8 @@ export function webPlatform(): Platform {
     sdks: createRecordingSdks(),
     apk: webApkInstaller,
     webView: iframeWebView,
-    scanner: webScanner,
-    appLauncher: webAppLauncher,
-    clipboard: webClipboard,
+    scanner: lazyScanner,
+    appLauncher: lazyAppLauncher,
+    clipboard: lazyClipboard,
   };
 }
