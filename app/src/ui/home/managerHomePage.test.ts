@@ -2,8 +2,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
+import { setPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
-import { LoginAccountType } from '../../service/records';
+import { GPSDeviceInfo, LoginAccountType } from '../../service/records';
 import ManagerHomePage from './ManagerHomePage.vue';
 import { ManagerHomePageModel, tabIconUrl, tabsForAccountKind } from './managerHomePage';
 
@@ -81,7 +83,11 @@ describe('ManagerHomePage', () => {
   });
 
   it('the live map\'s "more" control jumps to the function tab; pages stay alive', async () => {
+    setPlatform(fakePlatform());
     signInAs(LoginAccountType.deviceAccount);
+    const device = GPSDeviceInfo.create('1', '865000000000001', '我的爱车');
+    device.menu = [2, 3, 5, 8];
+    DataCenter.defaultDataCenter.gpsDeviceInfo = device;
     const wrapper = mount(ManagerHomePage, { attachTo: document.body });
     expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '功能', '我']);
     const icons = () => wrapper.findAll('.home-tab-icon').map((img) => img.attributes('src'));
@@ -91,7 +97,10 @@ describe('ManagerHomePage', () => {
       'assets/images/icons/icon_tab_me1.png',
     ]);
 
-    await wrapper.find('.more-button').trigger('click');
+    await wrapper
+      .findAll('.quick-item')
+      .find((item) => item.text() === '更多')!
+      .trigger('click');
     await nextTick();
     const pages = wrapper.findAll('.home-page');
     expect(pages).toHaveLength(2);

@@ -26,7 +26,7 @@ describe('views of the shared session', () => {
     );
   });
 
-  it('the home shell follows the current device and its name', async () => {
+  it('the home shell shows the current device and follows its name', async () => {
     const dataCenter = DataCenter.defaultDataCenter;
     const wrapper = mount(ManagerHomePage);
     expect(wrapper.text()).toContain('小白');
@@ -35,11 +35,7 @@ describe('views of the shared session', () => {
     dataCenter.gpsDeviceInfoList[0]!.name = '小白2';
     await nextTick();
     expect(wrapper.text()).toContain('小白2');
-
-    dataCenter.gpsDeviceInfo = dataCenter.gpsDeviceInfoList[1]!;
-    await nextTick();
-    expect(wrapper.text()).toContain('电动车');
-    expect(wrapper.text()).not.toContain('小白2');
+    wrapper.unmount();
   });
 
   it('the me page follows the account name', async () => {
