@@ -377,7 +377,7 @@ describe('navigation', () => {
     ['in a tab of the home shell, it opens the map of the device', false],
     ['pushed by the live map, it closes', true],
   ])('a row tap makes the device current; %s', async (_, pushed) => {
-    if (pushed) void navigator.push(defineComponent({ render: () => null }));
+    if (pushed) void navigator.push(Home);
     model = openList();
     await answer(0, listReply(range(1, 3)));
     const device = model.devices[1]!;
