@@ -97,7 +97,8 @@ describe('ManagerHomePage', () => {
     expect(pages).toHaveLength(2);
     expect(pages[0]!.isVisible()).toBe(false);
     expect(pages[1]!.isVisible()).toBe(true);
-    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('功能');
+    // The function menu, before any device is chosen.
+    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('Corvane定位');
     expect(icons()[1]).toBe('assets/images/icons/icon_tab_menu.png');
 
     await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
