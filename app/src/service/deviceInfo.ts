@@ -1,83 +1,115 @@
-// What a device base information reply (1005) changes in the shared records: the
-// device's own facts, and the function menu of the current device. The live map and
-// the home shell both read the reply through here, so the records agree everywhere.
-import type { DeviceBaseInfoReply } from '@tessavo/protocol';
+import type { ReplyOf } from '@tessavo/protocol';
 import { DataCenter } from './datacenter';
 import type { Wire } from './network';
 import { isJsonObject, type GPSDeviceInfo, type JsonObject } from './records';
 
-/** Fewer menu entries than this leave the device's menu as it was. */
+// The device base information (1005) as the live map and the home shell read it:
+// the tracker's live state for the page, the fields written into the shared
+// record, and the function menu of the current device.
+
+/** The live state of a tracker read from a 1005 reply, for the page to show. */
+export interface DeviceBaseInfo {
+  /** Status 0..4; anything else reads as 2 (offline). */
+  status: number;
+  battery: number;
+  charging: boolean;
+  /** Satellite and signal levels, kept within 0..4. */
+  satelliteLevel: number;
+  signalLevel: number;
+  lasthbTime: string;
+  address: string;
+  positionTime: string;
+  lati: number;
+  longi: number;
+  speed: number;
+}
+
+/** A menu needs at least this many entries to replace the device's menu. */
 export const MIN_MENU_ENTRIES = 4;
 
-/** A number of the reply, or the fallback when it is missing or not a number. */
-export function numberOf(object: JsonObject, key: string, fallback: number): number {
+function int(object: JsonObject, key: string, fallback: number): number {
+  const value = object[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
+}
+
+function real(object: JsonObject, key: string, fallback: number): number {
   const value = object[key];
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-/** A text of the reply, or the fallback when it is missing or not a text. */
-export function textOf(object: JsonObject, key: string, fallback = ''): string {
+function text(object: JsonObject, key: string, fallback: string): string {
   const value = object[key];
   return typeof value === 'string' ? value : fallback;
 }
 
-/** The `info` and its `lastPoint`, or undefined when the reply lacks either. */
-export function baseInfoParts(
-  reply: Wire<DeviceBaseInfoReply> | JsonObject,
-): { info: JsonObject; lastPoint: JsonObject } | undefined {
-  const info: unknown = (reply as JsonObject).info;
-  if (!isJsonObject(info)) return undefined;
-  const lastPoint = info.lastPoint;
-  if (!isJsonObject(lastPoint)) return undefined;
-  return { info, lastPoint };
+function level(value: number): number {
+  return Math.min(4, Math.max(0, value));
 }
 
 /**
- * The menu indexes of a `menu` list: the entries flagged 1 in their order, then those
- * flagged 0; other flags and malformed entries are left out.
+ * The menu indexes of a reply's `menu`: every `i` whose `f` is 1, in reply
+ * order, then every `i` whose `f` is 0; entries with another `f` (or not
+ * well formed) are left out.
  */
-export function menuIndexesOf(menu: unknown): number[] {
+export function menuFromReply(menu: unknown): number[] {
   if (!Array.isArray(menu)) return [];
-  const first: number[] = [];
-  const then: number[] = [];
-  for (const entry of menu) {
-    if (!isJsonObject(entry)) continue;
-    const { i, f } = entry;
-    if (typeof i !== 'number' || !Number.isInteger(i)) continue;
-    if (f === 1) first.push(i);
-    else if (f === 0) then.push(i);
-  }
-  return [...first, ...then];
+  const entries = menu.filter(
+    (entry): entry is { i: number; f: number } =>
+      isJsonObject(entry) && Number.isSafeInteger(entry.i) && Number.isSafeInteger(entry.f),
+  );
+  return [...entries.filter((entry) => entry.f === 1), ...entries.filter((entry) => entry.f === 0)].map(
+    (entry) => entry.i,
+  );
 }
 
 /**
- * Writes a successful 1005 reply into `device` (name, position, address, SIM facts,
- * position time, charging as sent, location mode; battery, status and icon stay), and
- * its menu into the current device's when it names at least four functions. Returns
- * false, changing nothing, when the reply has no `info` or no `lastPoint`.
+ * Applies a successful 1005 reply: writes the name, position, SIM and hardware
+ * fields into `device` (the record shown, shared by reference, so every page
+ * showing it redraws), and a menu of at least four entries into the current
+ * device when that is the same tracker (a late reply for another tracker must
+ * not hand it this one's functions). Battery, status and icon are not written.
+ * Returns the live state for the page, or null when the reply has no `info` or
+ * `lastPoint` (a failed refresh: nothing is written).
  */
 export function applyDeviceBaseInfo(
   device: GPSDeviceInfo,
-  reply: Wire<DeviceBaseInfoReply> | JsonObject,
-  current: GPSDeviceInfo | null = DataCenter.defaultDataCenter.gpsDeviceInfo,
-): boolean {
-  const parts = baseInfoParts(reply);
-  if (!parts) return false;
-  const { info, lastPoint } = parts;
-  const imei = textOf(info, 'imei');
-  // The IMEI stands in only for a missing name; an empty one stays empty.
-  device.name = textOf(info, 'name', imei);
-  device.lati = numberOf(lastPoint, 'lati', 0);
-  device.longi = numberOf(lastPoint, 'longi', 0);
-  device.address = textOf(lastPoint, 'address');
-  device.iccid = textOf(info, 'iccid');
-  device.hardware = textOf(info, 'hardware');
-  device.smsMobile = textOf(info, 'smsMobile');
-  device.positionTime = textOf(lastPoint, 'time');
-  device.charging = numberOf(info, 'charging', 0);
-  device.locationMode = numberOf(info, 'locationMode', 120);
+  resp: Wire<ReplyOf<1005>>,
+  dataCenter: DataCenter = DataCenter.defaultDataCenter,
+): DeviceBaseInfo | null {
+  const info: unknown = resp.info;
+  if (!isJsonObject(info)) return null;
+  const point: unknown = info.lastPoint;
+  if (!isJsonObject(point)) return null;
 
-  const menu = menuIndexesOf((reply as JsonObject).menu);
-  if (current && menu.length >= MIN_MENU_ENTRIES) current.menu = menu;
-  return true;
+  const status = int(info, 'status', 2);
+  const live: DeviceBaseInfo = {
+    status: status >= 0 && status <= 4 ? status : 2,
+    battery: int(info, 'batteryRatio', 0),
+    charging: int(info, 'charging', 0) !== 0,
+    satelliteLevel: level(int(info, 'sateliteStat', 0)),
+    signalLevel: level(int(info, 'signalStat', 0)),
+    lasthbTime: text(info, 'lasthbTime', ''),
+    address: text(point, 'address', ''),
+    positionTime: text(point, 'time', ''),
+    lati: real(point, 'lati', 0),
+    longi: real(point, 'longi', 0),
+    speed: real(point, 'speed', 0),
+  };
+
+  // The number stands in for a missing name only; an empty name stays empty.
+  device.name = text(info, 'name', text(info, 'imei', ''));
+  device.lati = live.lati;
+  device.longi = live.longi;
+  device.address = live.address;
+  device.iccid = text(info, 'iccid', '');
+  device.hardware = text(info, 'hardware', '');
+  device.smsMobile = text(info, 'smsMobile', '');
+  device.positionTime = live.positionTime;
+  device.charging = int(info, 'charging', 0);
+  device.locationMode = int(info, 'locationMode', 120);
+
+  const menu = menuFromReply(resp.menu);
+  const current = dataCenter.gpsDeviceInfo;
+  if (menu.length >= MIN_MENU_ENTRIES && current && current.id === device.id) current.menu = menu;
+  return live;
 }

@@ -7,10 +7,10 @@ import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
 import type { LatLng, LatLngBounds, MapMarker, MapType, MapView } from '../../platform/mapView';
 import { DataCenter } from '../../service/datacenter';
-import { applyDeviceBaseInfo, baseInfoParts, numberOf, textOf } from '../../service/deviceInfo';
+import { applyDeviceBaseInfo } from '../../service/deviceInfo';
 import { Network } from '../../service/network';
 import { LoginAccountType, type GPSDeviceInfo } from '../../service/records';
-import { deviceMenuClicked, getDeviceMenuList, type DeviceMenuItem } from './deviceMenuStandIn';
+import { deviceMenuClicked, getDeviceMenuList, type DeviceMenuItem } from '../device_menu/deviceMenu';
 
 /** Seconds between the end of one refresh and the start of the next. */
 export const REFRESH_SECONDS = 15;
@@ -63,11 +63,6 @@ export function batteryImage(percent: number, charging: boolean): string {
 /** A decimal number with at least one fractional digit: 0.0, 36.5, 36.25. */
 export function speedText(speed: number): string {
   return Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
-}
-
-/** 0..4; anything else is held inside. */
-export function levelOf(value: number): number {
-  return Math.min(4, Math.max(0, Math.trunc(value)));
 }
 
 export interface CalloutSizes {
@@ -375,22 +370,19 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
 
   /** The page's state and the shared record from a 1005 reply; false when it lacks its parts. */
   private _takeReply(device: GPSDeviceInfo, reply: Parameters<typeof applyDeviceBaseInfo>[1]): boolean {
-    const parts = baseInfoParts(reply);
-    if (!parts) return false;
-    const { info, lastPoint } = parts;
-    this.heartbeatTime = textOf(info, 'lasthbTime');
-    this.address = textOf(lastPoint, 'address');
-    this.positionTime = textOf(lastPoint, 'time');
-    this.battery = numberOf(info, 'batteryRatio', 0);
-    this.charging = numberOf(info, 'charging', 0) !== 0;
-    const status = numberOf(info, 'status', 2);
-    this.status = Number.isInteger(status) && status >= 0 && status <= 4 ? status : 2;
-    this.latitude = numberOf(lastPoint, 'lati', 0);
-    this.longitude = numberOf(lastPoint, 'longi', 0);
-    this.speed = numberOf(lastPoint, 'speed', 0);
-    this.satelliteLevel = levelOf(numberOf(info, 'sateliteStat', 0));
-    this.signalLevel = levelOf(numberOf(info, 'signalStat', 0));
-    applyDeviceBaseInfo(device, reply);
+    const live = applyDeviceBaseInfo(device, reply);
+    if (!live) return false;
+    this.heartbeatTime = live.lasthbTime;
+    this.address = live.address;
+    this.positionTime = live.positionTime;
+    this.battery = live.battery;
+    this.charging = live.charging;
+    this.status = live.status;
+    this.latitude = live.lati;
+    this.longitude = live.longi;
+    this.speed = live.speed;
+    this.satelliteLevel = live.satelliteLevel;
+    this.signalLevel = live.signalLevel;
     // A tracker that never had a fix reports 0, 0: nothing to put on the map.
     this.noFix = this.latitude === 0 && this.longitude === 0;
     this.coordinate = this.noFix ? undefined : { latitude: this.latitude, longitude: this.longitude };

@@ -106,7 +106,8 @@ describe('ManagerHomePage', () => {
     expect(pages).toHaveLength(2);
     expect(pages[0]!.isVisible()).toBe(false);
     expect(pages[1]!.isVisible()).toBe(true);
-    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('功能');
+    // The function menu of the current device.
+    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('我的爱车');
     expect(icons()[1]).toBe('assets/images/icons/icon_tab_menu.png');
 
     await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
