@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { FIRST_RUN_CONSENT_KEY } from './journey';
 import { waitForRequestType, waitVisible } from './steps';
 
@@ -55,8 +54,8 @@ export const livePanel = (page: Page): Locator => page.locator('.live-panel');
 export const deviceMarker = (page: Page): Locator => page.locator('.tessavo-map-marker img');
 
 /** The badge shows 15 again: the reply has been taken in. */
-export async function waitForCountdownRestart(page: Page): Promise<void> {
-  await expect.poll(() => countdownBadge(page).innerText(), { timeout: 10_000 }).toBe('15');
+export async function waitForCountdownRestart(page: Page, timeout = 10_000): Promise<void> {
+  await countdownBadge(page).filter({ hasText: /^\s*15\s*$/ }).waitFor({ state: 'visible', timeout });
 }
 
 /** Whether the box stands inside the phone's screen. */

@@ -2,7 +2,12 @@ import { deviceBaseInfoReplySchema } from '@tessavo/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator, resetNavigator, routeObserver } from '../../nav/navigator';
-import { AddNewGpsDevicePage, DeviceMenuPage, GPSDeviceListPage } from '../../nav/pages';
+import {
+  AddNewGpsDevicePage,
+  DeviceMenuPage,
+  GPSDeviceListPage,
+  TrajectoryRecordReplayPage,
+} from '../../nav/pages';
 import { toasts } from '../../nav/toast';
 import { setPlatform } from '../../platform';
 import { fakePlatform, jsonReply, okReply, type FakePlatform } from '../../platform/fake';
@@ -647,6 +652,14 @@ describe('actions', () => {
       ['轨迹回放', 'assets/images/icons/dmenu_track_home.png'],
       ['告警消息', 'assets/images/icons/dmenu_alarm_msg_home.png'],
     ]);
+  });
+
+  it('a quick entry opens its function for the current device, by its function and not its place', () => {
+    device.menu = [9, 2, 3, 5];
+    const model = newModel();
+    model._menuClick(model.quickMenu[1]!);
+    expect(navigator.top()!.component).toBe(TrajectoryRecordReplayPage);
+    expect(navigator.top()!.props).toEqual({ gpsDeviceInfo: device });
   });
 
   it('only mobile accounts get the switch button', () => {
