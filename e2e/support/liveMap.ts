@@ -55,7 +55,9 @@ export const deviceMarker = (page: Page): Locator => page.locator('.tessavo-map-
 
 /** The badge shows 15 again: the reply has been taken in. */
 export async function waitForCountdownRestart(page: Page, timeout = 10_000): Promise<void> {
-  await countdownBadge(page).filter({ hasText: /^\s*15\s*$/ }).waitFor({ state: 'visible', timeout });
+  await countdownBadge(page)
+    .filter({ hasText: /^\s*15\s*$/ })
+    .waitFor({ state: 'visible', timeout });
 }
 
 /** Whether the box stands inside the phone's screen. */
