@@ -10,7 +10,7 @@ import {
 } from '../../nav/pages';
 import { toasts } from '../../nav/toast';
 import { setPlatform } from '../../platform';
-import { fakePlatform, jsonReply, okReply, type FakePlatform } from '../../platform/fake';
+import { fakePlatform, jsonReply, type FakePlatform } from '../../platform/fake';
 import { FAKE_PNG, type FakeMapView, type FakeMarker } from '../../platform/mapView.fake';
 import type { HttpResponse } from '../../platform/platform';
 import { DataCenter } from '../../service/datacenter';
@@ -50,12 +50,20 @@ function holdEveryRequest(): void {
     });
 }
 
+/**
+ * A 1005 success. Built by hand rather than checked against the schema: the edge cases
+ * leave keys out on purpose, as no service should; the full reply is checked below.
+ */
+function reply1005(payload: Record<string, unknown>): Record<string, unknown> {
+  return { type: 1005, result: 100000, msg: '成功', ...payload };
+}
+
 function infoReply(
   info: Record<string, unknown> = {},
   lastPoint: Record<string, unknown> = {},
   menu: { i: number; f: number }[] = [],
 ): Record<string, unknown> {
-  return okReply(1005, {
+  return reply1005({
     info: {
       batteryRatio: 60,
       charging: 0,
@@ -339,8 +347,8 @@ describe('map ready and refresh', () => {
   it.each([
     ['a refused reply', () => held[0]!.answer({ type: 1005, result: 300001, msg: '无权访问该设备' })],
     ['a broken connection', () => held[0]!.fail()],
-    ['a reply without lastPoint', () => held[0]!.answer(okReply(1005, { info: { name: '别的名字' } }))],
-    ['a reply without info', () => held[0]!.answer(okReply(1005, {}))],
+    ['a reply without lastPoint', () => held[0]!.answer(reply1005({ info: { name: '别的名字' } }))],
+    ['a reply without info', () => held[0]!.answer(reply1005({}))],
   ])('%s changes nothing, says nothing, and the countdown starts again', async (_, reply) => {
     const { model, map } = await shownModel();
     vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
