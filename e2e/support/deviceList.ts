@@ -14,7 +14,9 @@ export async function listedImeis(page: Page): Promise<string[]> {
 
 /** The row of a device. */
 export function deviceRow(page: Page, imei: string): Locator {
-  return visibleFirst(page.getByRole('button').filter({ has: page.getByText(`IMEI: ${imei}`, { exact: true }) }));
+  return visibleFirst(
+    page.getByRole('button').filter({ has: page.getByText(`IMEI: ${imei}`, { exact: true }) }),
+  );
 }
 
 /** Waits until the list shows `count` rows (or any, when not given). */
@@ -44,4 +46,16 @@ export function countLine(page: Page): Locator {
 /** Swipes a row towards the start: the unbind area shows and "设备解绑" asks. */
 export async function swipeToUnbind(page: Page, imei: string): Promise<void> {
   await swipeTowardsStart(page, await waitVisible(deviceRow(page, imei)));
+}
+
+/** Waits until the refresh header has gone back (after "刷新完成"): a pull starts only then. */
+export async function waitForHeaderClosed(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.van-pull-refresh__track')]
+        .filter((track) => track.getClientRects().length > 0)
+        .every((track) => !/translate3d\(0px, [1-9]/.test(track.style.transform)),
+    undefined,
+    { timeout },
+  );
 }

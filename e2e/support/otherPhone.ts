@@ -34,7 +34,11 @@ export async function post(service: RunningService, body: Record<string, unknown
   const url = `${service.url}/server?${new URLSearchParams({ param: paramOf(body) }).toString()}`;
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'text/plain;charset=UTF-8', deviceInfo: 'e2e_other_phone', appInfo: 'Tessavo_1.0.0' },
+    headers: {
+      'content-type': 'text/plain;charset=UTF-8',
+      deviceInfo: 'e2e_other_phone',
+      appInfo: 'Tessavo_1.0.0',
+    },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);

@@ -31,6 +31,11 @@ async function touch(page: Page, type: string, point?: Point): Promise<void> {
 /** Puts a finger down and moves it to `to` in `steps` moves; the finger stays down. */
 export async function touchDownAndMove(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
   await touch(page, 'touchStart', from);
+  await touchMove(page, from, to, steps);
+}
+
+/** Moves the finger that is down from `from` to `to`. */
+export async function touchMove(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await touch(page, 'touchMove', {
       x: from.x + ((to.x - from.x) * i) / steps,

@@ -34,10 +34,19 @@ export interface HeldRequest {
  * Holds back the next request matching `match` until `release()`; every other
  * request goes through at once.
  */
-export async function holdNext(page: Page, match: (body: Body) => boolean): Promise<HeldRequest> {
+export async function holdNext(
+  page: Page,
+  match: (body: Body) => boolean,
+  timeout = 15_000,
+): Promise<HeldRequest> {
   let held: { route: Route; request: Request } | undefined;
   let onSent!: (body: Body) => void;
-  const sent = new Promise<Body>((resolve) => (onSent = resolve));
+  const sent = new Promise<Body>((resolve, reject) => {
+    onSent = resolve;
+    setTimeout(() => reject(new Error(`no matching request within ${timeout} ms`)), timeout).unref();
+  });
+  // A journey that never waits for it must not fail on its time-out.
+  sent.catch(() => undefined);
   const handler = async (route: Route, request: Request): Promise<void> => {
     const body = bodyOf(request);
     if (!held && body && match(body)) {

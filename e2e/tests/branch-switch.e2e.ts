@@ -90,7 +90,12 @@ describe('sub-account switch', () => {
     await waitVisible(text(page, '车队一组 >'));
     expect(await page.locator('.page-host').count()).toBe(1);
 
-    const other = await signInOtherPhone(journey.service, DEMO.enterprise.account, DEMO.enterprise.password, CLASSIFY.enterprise);
+    const other = await signInOtherPhone(
+      journey.service,
+      DEMO.enterprise.account,
+      DEMO.enterprise.password,
+      CLASSIFY.enterprise,
+    );
     const squad = find((other.login.tree as TreeNode | undefined)?.child, '车队一组')!;
     expect(reloaded).toMatchObject({ branchId: squad.id, status: 0 });
     const expected = (await allDevices(other, squad.id)).map((d) => d.imei);
