@@ -53,10 +53,13 @@ export const liveCallout = (page: Page): Locator => page.locator('.live-callout'
 export const livePanel = (page: Page): Locator => page.locator('.live-panel');
 export const deviceMarker = (page: Page): Locator => page.locator('.tessavo-map-marker img');
 
-/** The badge shows 15 again: the reply has been taken in. */
+/**
+ * The badge counts again (15 and down, no longer 0): the reply has been taken in. The
+ * phone clock runs on in real time, so the badge may already be past 15 when looked at.
+ */
 export async function waitForCountdownRestart(page: Page, timeout = 10_000): Promise<void> {
   await countdownBadge(page)
-    .filter({ hasText: /^\s*15\s*$/ })
+    .filter({ hasText: /^\s*([1-9]|1[0-5])\s*$/ })
     .waitFor({ state: 'visible', timeout });
 }
 

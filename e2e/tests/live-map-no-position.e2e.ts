@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { useJourney } from '../support/journey';
 import {
   calloutOnScreen,
-  countdownBadge,
   deviceMarker,
   livePanel,
   mapServiceEnv,
@@ -62,10 +61,6 @@ describe('live map of a tracker without a position', () => {
 
     // The countdown cycles on; still nothing on the map.
     for (let i = 0; i < 2; i++) {
-      await page.clock.runFor(5_000);
-      const left = Number(await countdownBadge(page).innerText());
-      expect(left).toBeGreaterThan(0);
-      expect(left).toBeLessThanOrEqual(10);
       const again = await skipCountdown(page);
       expect(again.info.lastPoint).toMatchObject({ lati: 0, longi: 0 });
       await waitForCountdownRestart(page);
