@@ -13,6 +13,11 @@ export interface RunningService {
   url: string;
   /** Everything the service printed so far (for failure messages). */
   output(): string;
+  /**
+   * With TESSAVO_START_TIME: the real time (ms) at which the service clock was started,
+   * or just after; the service clock then reads the start instant plus the real time since.
+   */
+  clockStartedAt(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -47,8 +52,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
 
   let log = '';
+  let clockStartedAt: number | undefined;
   const onData = (chunk: Buffer) => {
     log += chunk.toString();
+    if (clockStartedAt === undefined && log.includes('Service clock starts at')) clockStartedAt = Date.now();
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
@@ -74,7 +81,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         reject(new Error(`service exited (${code ?? signal}) before listening:\n${log}`));
       });
     });
-    return { url, output: () => log, stop };
+    return { url, output: () => log, clockStartedAt: () => clockStartedAt, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -79,3 +79,37 @@ export const StopRecordDetailPage = lazyPage(
   'StopRecordDetailPage',
   () => import('../ui/mapview/StopRecordDetailPage.vue'),
 );
+
+// Functions of a device opened from its menu.
+export const DeviceRecordSoundListPage = lazyPage(
+  'DeviceRecordSoundListPage',
+  () => import('../ui/device_record_sound_list/DeviceRecordSoundListPage.vue'),
+);
+export const GPSDeviceRemoteSettingPage = lazyPage(
+  'GPSDeviceRemoteSettingPage',
+  () => import('../ui/device_remote_setting/GPSDeviceRemoteSettingPage.vue'),
+);
+export const ServiceShopPage = lazyPage(
+  'ServiceShopPage',
+  () => import('../ui/vip_service/ServiceShopPage.vue'),
+);
+export const DeviceFencingListPage = lazyPage(
+  'DeviceFencingListPage',
+  () => import('../ui/device_fencing_list/DeviceFencingListPage.vue'),
+);
+export const GPSDeviceLocationModePage = lazyPage(
+  'GPSDeviceLocationModePage',
+  () => import('../ui/device_location_mode/GPSDeviceLocationModePage.vue'),
+);
+export const GPSDeviceStatReportViewPage = lazyPage(
+  'GPSDeviceStatReportViewPage',
+  () => import('../ui/stat_report/GPSDeviceStatReportViewPage.vue'),
+);
+export const DeviceAlarmMessageListPage = lazyPage(
+  'DeviceAlarmMessageListPage',
+  () => import('../ui/alarm_msg/DeviceAlarmMessageListPage.vue'),
+);
+export const DeviceFeedbackPage = lazyPage(
+  'DeviceFeedbackPage',
+  () => import('../ui/help_and_advice/DeviceFeedbackPage.vue'),
+);

@@ -20,6 +20,7 @@ import type {
   Scanner,
 } from './platform';
 import { webApkInstaller } from './apk.web';
+import { webMapView } from './mapView.web';
 
 import { iframeWebView } from './webView';
 import { errorText } from '../util/errorText';
@@ -174,5 +175,6 @@ export function webPlatform(): Platform {
     scanner: lazyScanner,
     appLauncher: lazyAppLauncher,
     clipboard: lazyClipboard,
+    mapView: webMapView,
   };
 }

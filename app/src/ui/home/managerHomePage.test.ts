@@ -2,8 +2,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
+import { setPlatform } from '../../platform';
+import { fakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
-import { LoginAccountType } from '../../service/records';
+import { GPSDeviceInfo, LoginAccountType } from '../../service/records';
 import ManagerHomePage from './ManagerHomePage.vue';
 import { ManagerHomePageModel, tabIconUrl, tabsForAccountKind } from './managerHomePage';
 
@@ -81,7 +83,11 @@ describe('ManagerHomePage', () => {
   });
 
   it('the live map\'s "more" control jumps to the function tab; pages stay alive', async () => {
+    setPlatform(fakePlatform());
     signInAs(LoginAccountType.deviceAccount);
+    const device = GPSDeviceInfo.create('1', '865000000000001', '我的爱车');
+    device.menu = [2, 3, 5, 8];
+    DataCenter.defaultDataCenter.gpsDeviceInfo = device;
     const wrapper = mount(ManagerHomePage, { attachTo: document.body });
     expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '功能', '我']);
     const icons = () => wrapper.findAll('.home-tab-icon').map((img) => img.attributes('src'));
@@ -91,13 +97,17 @@ describe('ManagerHomePage', () => {
       'assets/images/icons/icon_tab_me1.png',
     ]);
 
-    await wrapper.find('.more-button').trigger('click');
+    await wrapper
+      .findAll('.quick-item')
+      .find((item) => item.text() === '更多')!
+      .trigger('click');
     await nextTick();
     const pages = wrapper.findAll('.home-page');
     expect(pages).toHaveLength(2);
     expect(pages[0]!.isVisible()).toBe(false);
     expect(pages[1]!.isVisible()).toBe(true);
-    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('功能');
+    // The function menu of the current device.
+    expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('我的爱车');
     expect(icons()[1]).toBe('assets/images/icons/icon_tab_menu.png');
 
     await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');

@@ -396,10 +396,18 @@ describe('controls', () => {
     expect(topName()).toBe('MobileLoginPage');
   });
 
-  it('the QR button says scanning is not available yet', async () => {
+  it.each([
+    ['a scanned number', '865000000000100', '865000000000100'],
+    ['nothing (back)', undefined, '86500000000'],
+  ])('the QR button opens the scanner; %s comes back', async (_case, result, account) => {
     const model = await openPage();
-    model._scanQrCode();
-    expect(calls.toasts).toEqual(['扫码功能暂不可用']);
+    model.account = '86500000000';
+    const scanning = model._scanQrCode();
+    expect(topName()).toBe('QrCodeScannerPage');
+    navigator.pop(result);
+    await scanning;
+    expect(model.account).toBe(account);
+    expect(calls.toasts).toEqual([]);
   });
 });
 

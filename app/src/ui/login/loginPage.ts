@@ -2,7 +2,6 @@ import { defineAsyncComponent } from 'vue';
 import { openDialog, showAlert, type DialogHandle } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
-import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
 import { _prepareAppInfo } from '../../service/launch';
@@ -13,7 +12,7 @@ import {
 } from '../../service/prefKeys';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
-import { GPSDeviceListPage, ManagerHomePage, MobileLoginPage } from '../../nav/pages';
+import { GPSDeviceListPage, ManagerHomePage, MobileLoginPage, QrCodeScannerPage } from '../../nav/pages';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
 import { openPrivatePolicy, openUserPolicy } from './policy';
 import { completeSignIn } from './signIn';
@@ -133,9 +132,10 @@ export class LoginPageModel extends PageModel {
     void navigator.push(MobileLoginPage);
   }
 
-  /** The code scanner arrives with the add-device pages. */
-  _scanQrCode(): void {
-    showTipMsg('扫码功能暂不可用');
+  /** The QR button: the scanned device number becomes the account. */
+  async _scanQrCode(): Promise<void> {
+    const text = await navigator.push<string>(QrCodeScannerPage);
+    if (typeof text === 'string' && text !== '' && this.mounted) this.account = text;
   }
 
   /** The "登录" button and the password field's done key. */

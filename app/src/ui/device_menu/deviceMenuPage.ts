@@ -1,0 +1,35 @@
+import { PageModel } from '../../nav/pageModel';
+import { DataCenter } from '../../service/datacenter';
+import {
+  deviceMenuClicked,
+  DeviceMenuIdx,
+  getDeviceMenuList,
+  hasVipBanner,
+  type DeviceMenuItem,
+} from './deviceMenu';
+
+/** Title of the menu while no device is chosen. */
+export const NO_DEVICE_TITLE = 'Corvane定位';
+
+/** The function tiles of the current device; reads the session every time it is drawn. */
+export class DeviceMenuPageModel extends PageModel {
+  get title(): string {
+    return DataCenter.defaultDataCenter.gpsDeviceInfo?.name ?? NO_DEVICE_TITLE;
+  }
+
+  get showVipBanner(): boolean {
+    return hasVipBanner();
+  }
+
+  get items(): DeviceMenuItem[] {
+    return getDeviceMenuList(DataCenter.defaultDataCenter.loginAccountInfo, false);
+  }
+
+  _menuClicked(item: DeviceMenuItem): Promise<void> {
+    return deviceMenuClicked(this, item.idx, DataCenter.defaultDataCenter.gpsDeviceInfo);
+  }
+
+  _vipClicked(): Promise<void> {
+    return deviceMenuClicked(this, DeviceMenuIdx.vip, DataCenter.defaultDataCenter.gpsDeviceInfo);
+  }
+}
