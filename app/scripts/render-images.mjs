@@ -4,8 +4,10 @@
 //   assets-src/images/bg/login.jpg.svg   -> public/assets/images/bg/login.jpg
 // The output size is the SVG's own width and height. A JPEG may set its quality
 // with data-jpeg-quality="NN" on the root element (default 78).
+// Text is drawn with the Chinese font the end-to-end tests use (Debian fonts-wqy-microhei),
+// never with whatever fonts the machine has, so every machine renders the same pixels.
 // Usage: npm run images -w app [-- name-filter]
-import { readdirSync, readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -15,6 +17,14 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(appDir, 'assets-src', 'images');
 const outputDir = join(appDir, 'public', 'assets', 'images');
 const filter = process.argv[2] ?? '';
+const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
+
+function fontOptions(svg, source) {
+  if (!svg.includes('<text')) return { loadSystemFonts: false };
+  if (!existsSync(FONT_FILE))
+    throw new Error(`${source} has text: install fonts-wqy-microhei (${FONT_FILE})`);
+  return { loadSystemFonts: false, fontFiles: [FONT_FILE], defaultFontFamily: 'WenQuanYi Micro Hei' };
+}
 
 function* svgFiles(dir) {
   for (const name of readdirSync(dir).sort()) {
@@ -41,7 +51,7 @@ for (const source of svgFiles(sourceDir)) {
   if (filter && !rel.includes(filter)) continue;
   const target = join(outputDir, rel);
   const svg = readFileSync(source, 'utf8');
-  const rendered = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render();
+  const rendered = new Resvg(svg, { fitTo: { mode: 'original' }, font: fontOptions(svg, source) }).render();
   let bytes;
   if (/\.jpe?g$/i.test(rel)) {
     const quality = Number(/data-jpeg-quality="(\d+)"/.exec(svg)?.[1] ?? 78);

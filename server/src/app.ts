@@ -10,6 +10,7 @@ import type { Db } from './db/schema';
 import { handlers, type Ctx } from './handlers';
 import { registerPages } from './pages';
 import { registerSandbox } from './handlers/shop';
+import { registerTiles } from './tiles';
 
 export interface AppOptions {
   /** Token lifetime (TESSAVO_TOKEN_TTL_SECONDS). */
@@ -143,6 +144,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   });
 
   registerPages(app, db, opts);
+  registerTiles(app);
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
 
   if (opts.appDir && existsSync(opts.appDir)) {
