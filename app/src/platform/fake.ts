@@ -17,6 +17,7 @@ import type {
 import { FakeApkInstaller } from './apk.fake';
 import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
+import { FakeMapViewFactory } from './mapView.fake';
 import { FakeScanner } from './scanner.fake';
 import { FakeWebViewFactory } from './webView.fake';
 
@@ -189,6 +190,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   appLauncher: FakeAppLauncher;
   clipboard: FakeClipboard;
+  mapView: FakeMapViewFactory;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -205,5 +207,6 @@ export function fakePlatform(): FakePlatform {
     scanner: new FakeScanner(),
     appLauncher: new FakeAppLauncher(),
     clipboard: new FakeClipboard(),
+    mapView: new FakeMapViewFactory(),
   };
 }

@@ -20,6 +20,7 @@ import type {
 import { nativeApkInstaller } from './apk.native';
 import { nativeAppLauncher } from './appLauncher.native';
 import { nativeClipboard } from './clipboard.native';
+import { webMapView } from './mapView.web';
 import { nativeScanner } from './scanner.native';
 import { iframeWebView } from './webView';
 import { createRecordingSdks } from './web';
@@ -178,5 +179,6 @@ export function nativePlatform(): Platform {
     scanner: nativeScanner,
     appLauncher: nativeAppLauncher,
     clipboard: nativeClipboard,
+    mapView: webMapView,
   };
 }

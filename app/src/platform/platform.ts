@@ -2,6 +2,7 @@
 // picks the implementations (web, native on Android, fake in tests).
 import type { AppLauncher } from './appLauncher';
 import type { Clipboard } from './clipboard';
+import type { MapViewFactory } from './mapView';
 import type { Scanner } from './scanner';
 
 export interface Preferences {
@@ -126,6 +127,7 @@ export interface WebViewFactory {
 export type * from './scanner';
 export type * from './appLauncher';
 export type * from './clipboard';
+export type * from './mapView';
 
 /** Every adapter; `setPlatform` takes one whole set. */
 export interface Platform {
@@ -141,4 +143,5 @@ export interface Platform {
   scanner: Scanner;
   appLauncher: AppLauncher;
   clipboard: Clipboard;
+  mapView: MapViewFactory;
 }

@@ -18,6 +18,7 @@ import type {
 import { webApkInstaller } from './apk.web';
 import { webAppLauncher } from './appLauncher.web';
 import { webClipboard } from './clipboard.web';
+import { webMapView } from './mapView.web';
 import { webScanner } from './scanner.web';
 import { iframeWebView } from './webView';
 
@@ -163,5 +164,6 @@ export function webPlatform(): Platform {
     scanner: webScanner,
     appLauncher: webAppLauncher,
     clipboard: webClipboard,
+    mapView: webMapView,
   };
 }
