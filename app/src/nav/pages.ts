@@ -74,3 +74,7 @@ export const StopRecordDetailPage = lazyPage(
   'StopRecordDetailPage',
   () => import('../ui/mapview/StopRecordDetailPage.vue'),
 );
+export const ServiceShopPage = lazyPage(
+  'ServiceShopPage',
+  () => import('../ui/vip_service/ServiceShopPage.vue'),
+);
