@@ -1,5 +1,7 @@
 // Shared set-up of the map page tests: fake platform with a fake map, a signed-in
 // session, a page on the stack for dialogs, and a service the test answers by hand.
+// Tests only: replies are checked against the wire's shapes.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { listReplySchemas } from '@tessavo/protocol';
 import { defineComponent } from 'vue';
 import { openDialogs, resetDialogs } from '../../nav/dialogs';
