@@ -16,6 +16,7 @@ import type {
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
+import { createPageMap, partnerNotice } from './pageMap';
 import { showInchargeConfirmDlg } from '../../util/inchargeDialog';
 import { chooseCustomTimeRange, type TimeRange } from '../../util/timeRange';
 import { beginStr, directionFromDegree, endStr, fullStr, showTipMsg } from '../../util/util';
@@ -179,22 +180,10 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
 
   /** Creates the page's map in `container`; the map lives as long as the page. */
   attachMap(container: HTMLElement): Promise<MapView | undefined> {
-    const created = platform.mapView.create(container, this.mapOptions());
-    created.then(
-      (view) => this.own(() => view.destroy()),
-      () => undefined,
-    );
-    const ready = this.whileShown(created).then(
-      (view) => {
-        if (view) this._onMapReady(markRaw(view));
-        return view;
-      },
-      (error: unknown) => {
-        platform.log.log(`===> map failed ${String(error)}`);
-        if (this.mounted) showTipMsg('地图加载失败');
-        return undefined;
-      },
-    );
+    const ready = createPageMap(this, container, this.mapOptions()).then((view) => {
+      if (view) this._onMapReady(view);
+      return view;
+    });
     this.held.ready = ready;
     return ready;
   }
@@ -202,7 +191,7 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
   _onMapReady(view: MapView): void {
     this.held.map = view;
     void view.approvalNumber().then((approvalNumber) => {
-      if (approvalNumber && this.mounted) this.noticeText = `地图合作方: 百度(${approvalNumber})`;
+      if (this.mounted) this.noticeText = partnerNotice(approvalNumber);
     });
     this.own(view.onMarkerTap((tap) => this._onMarkerTap(tap)));
     this.own(view.onRegionChangeEnd((change) => this._onRegionChange(change)));
