@@ -37,6 +37,10 @@ async function main(): Promise<void> {
     routeBrowserBack(() => navigator.back());
   }
 
+  // Only a build for the end-to-end journeys ("vite build --mode e2e") holds the test openers;
+  // the mode is fixed at build time, so every other build leaves the module out.
+  if (import.meta.env.MODE === 'e2e') (await import('./testOpeners')).installTestOpeners();
+
   const app = createApp(ManagerApp);
   app.mount('#app');
   platform.process.attachApp?.(app);
