@@ -173,14 +173,11 @@ export function spanTotals(points: readonly TrackPointRecord[], coordinates: rea
     const seconds = secondsBetween(points[i]!.time, points[i + 1]!.time);
     if (seconds !== undefined && seconds > 0) stoppedSeconds += seconds;
   }
+  // Only the first and the last readable times count for the span: no need to read every one.
   let first: number | undefined;
   let last: number | undefined;
-  for (const p of points) {
-    const t = timeTextMs(p.time);
-    if (t === undefined) continue;
-    first ??= t;
-    last = t;
-  }
+  for (let i = 0; i < points.length && first === undefined; i++) first = timeTextMs(points[i]!.time);
+  for (let i = points.length - 1; i >= 0 && last === undefined; i--) last = timeTextMs(points[i]!.time);
   const spanSeconds = first !== undefined && last !== undefined ? Math.max(0, (last - first) / 1000) : 0;
   stoppedSeconds = Math.min(stoppedSeconds, spanSeconds);
   const movingSeconds = Math.floor(spanSeconds - stoppedSeconds);

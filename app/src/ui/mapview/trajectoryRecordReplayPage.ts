@@ -69,6 +69,23 @@ const DEFAULT_FOLLOW_BOX: LatLngBounds = {
   northEast: { latitude: 39.990687, longitude: 116.498569 },
 };
 
+/**
+ * Once the browser has painted what is drawn now (two frames on), or after 200 ms in a
+ * view that paints no frames; at once where nothing paints (tests).
+ */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0);
 }
@@ -119,6 +136,7 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
     stopTimer: undefined as (() => void) | undefined,
     headingImages: [] as MapImage[],
     ready: undefined as Promise<MapView | undefined> | undefined,
+    capturing: undefined as Promise<void> | undefined,
   });
 
   constructor(
@@ -195,6 +213,8 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
     });
     this.own(view.onMarkerTap((tap) => this._onMarkerTap(tap)));
     this.own(view.onRegionChangeEnd((change) => this._onRegionChange(change)));
+    // Taken now, while the user chooses the span, so a query does not wait for them.
+    void this._ensureHeadingImages();
   }
 
   override dispose(): void {
@@ -280,7 +300,11 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
       const map = this.held.map ?? (await this.held.ready);
       if (!map || !this.mounted) return;
       this._drawTrack(map, track.points, track.coordinates);
-      if (this.held.headingImages.length === 0) await this._captureHeadingImages();
+      // The track shows first; its totals and the card come a frame later.
+      await afterPaint();
+      if (!this.mounted) return;
+      this.totals = spanTotalTexts(spanTotals(track.points, track.coordinates));
+      await this._ensureHeadingImages();
       if (!this.mounted) return;
       this.replayMode = true;
     } finally {
@@ -308,11 +332,16 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
     for (let i = 1; i < points.length - 1; i++) {
       if (isStopMark(points[i])) map.addMarker({ position: coordinates[i]!, image: STOP_IMAGE, zIndex: 500 });
     }
-    this.totals = spanTotalTexts(spanTotals(points, coordinates));
     if (typeof performance !== 'undefined') performance.clearMeasures?.(TICK_MEASURE);
   }
 
-  /** The device icon turned to each of the 8 headings, once per page. A failed turn shows the plain icon. */
+  /** The heading images, captured once per page (a second call waits for the first). */
+  private _ensureHeadingImages(): Promise<void> {
+    this.held.capturing ??= this._captureHeadingImages();
+    return this.held.capturing;
+  }
+
+  /** The device icon turned to each of the 8 headings. A failed turn shows the plain icon. */
   private async _captureHeadingImages(): Promise<void> {
     const pixelRatio = globalThis.devicePixelRatio || 1;
     const images: MapImage[] = [];
