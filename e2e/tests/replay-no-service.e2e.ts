@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO as SEEDED } from '../../server/src/demo';
 import { useJourney } from '../support/journey';
 import {
   DEMO,
@@ -21,7 +22,7 @@ const journey = useJourney('replay-no-service', {
 });
 
 /** "电动车" of the mobile demo account has no paid service. */
-const NO_SERVICE_IMEI = '865000000000003';
+const NO_SERVICE_IMEI = SEEDED.mobileDevices[1];
 
 describe('trajectory replay without the track service', () => {
   it('shows the service dialog with the reply message; "暂不前往" stays, "前往充值" opens the shop', async () => {
