@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '../../platform/fake';
+import { offWireReply, type FakePlatform } from '../../platform/fake';
 import { stopRecordDetailItemOf, trajectoryRecordItemOf, type TrajectoryRecordItem } from './detailItems';
 import { StopRecordDetailPageModel } from './stopRecordDetailPage';
 import {
@@ -150,8 +150,8 @@ describe('the trip map', () => {
 
   it.each([
     ['empty data', trackReply([]), '没有找到轨迹数据'],
-    ['no data', { type: 1010, result: 100000, msg: '成功' }, '没有找到轨迹数据'],
-    ['data that is no list', { type: 1010, result: 100000, msg: '成功', data: 'x' }, '轨迹数据有误'],
+    ['no data', offWireReply(1010), '没有找到轨迹数据'],
+    ['data that is no list', offWireReply(1010, { data: 'x' }), '轨迹数据有误'],
     ['a failure', { type: 1010, result: 400004, msg: '该设备未开通轨迹服务' }, '该设备未开通轨迹服务'],
   ])('%s: a toast, the starting view without a route, and the page stays usable', async (_, reply, toast) => {
     const { model, view } = await tripAnswered(reply);

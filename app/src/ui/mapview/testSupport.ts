@@ -1,13 +1,17 @@
 // Shared set-up of the map page tests: fake platform with a fake map, a signed-in
 // session, a page on the stack for dialogs, and a service the test answers by hand.
-// Tests only: replies are checked against the wire's shapes.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
-import { listReplySchemas } from '@tessavo/protocol';
 import { defineComponent } from 'vue';
 import { openDialogs, resetDialogs } from '../../nav/dialogs';
 import { navigator, resetNavigator } from '../../nav/navigator';
 import { setPlatform } from '../../platform';
-import { fakePlatform, jsonReply, type FakePlatform } from '../../platform/fake';
+import {
+  checkReply,
+  fakePlatform,
+  jsonReply,
+  offWireReply,
+  okReply,
+  type FakePlatform,
+} from '../../platform/fake';
 import type { FakeMapView } from '../../platform/mapView.fake';
 import type { HttpResponse } from '../../platform/platform';
 import { DataCenter } from '../../service/datacenter';
@@ -50,7 +54,11 @@ export function holdRequests(fake: FakePlatform): Pending[] {
     new Promise<HttpResponse>((resolve, reject) => {
       pending.push({
         body: JSON.parse(req.body ?? 'null') as Record<string, unknown>,
-        reply: (value) => resolve(jsonReply(value)),
+        reply: (value) => {
+          const body = JSON.parse(req.body ?? 'null') as { type: number; node?: number };
+          checkReply(body.type, value, body.node);
+          resolve(jsonReply(value));
+        },
         fail: () => reject(new Error('connection lost')),
       });
     });
@@ -67,14 +75,12 @@ export interface Point {
   stop?: number;
 }
 
-/** A track reply, checked against the wire's shape. */
-export function trackReply(points: Point[], type = 1010): Record<string, unknown> {
-  const reply = { type, result: 100000, msg: '成功', data: points };
-  const full = points.every(
-    (p) => p.time !== undefined && p.address !== undefined && p.speed !== undefined && p.course !== undefined,
-  );
-  if (full) listReplySchemas[4].parse({ ...reply, data: points.map((p) => ({ stop: 0, ...p })) });
-  return reply;
+const POINT_KEYS = ['lati', 'longi', 'time', 'address', 'speed', 'course', 'stop'] as const;
+
+/** A track reply: checked against the wire's shape, or marked off the wire when a point lacks a key. */
+export function trackReply(points: Point[]): Record<string, unknown> {
+  const complete = points.every((p) => POINT_KEYS.every((k) => p[k] !== undefined));
+  return complete ? okReply(1010, { data: points }, 4) : offWireReply(1010, { data: points });
 }
 
 /** `n` points going north-east from (39.9, 116.4), one a minute from 08:00. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../nav/navigator';
 import { ServiceShopPage } from '../../nav/pages';
-import type { FakePlatform } from '../../platform/fake';
+import { offWireReply, type FakePlatform } from '../../platform/fake';
 import { FAKE_PNG, type FakeMapView, type FakePolyline } from '../../platform/mapView.fake';
 import {
   END_IMAGE,
@@ -178,14 +178,14 @@ describe('the query', () => {
 
   it.each([
     ['one point', trackReply(line(1)), '没有找到轨迹数据'],
-    ['no data at all', { type: 1010, result: 100000, msg: '成功' }, '没有找到轨迹数据'],
+    ['no data at all', offWireReply(1010), '没有找到轨迹数据'],
     ['a point without a latitude', trackReply([...line(2), { longi: 116.4 } as Point]), '轨迹数据有误'],
     [
       'a latitude as text',
       trackReply([...line(2), { lati: '39.9', longi: 116.4 } as unknown as Point]),
       '轨迹数据有误',
     ],
-    ['data that is no list', { type: 1010, result: 100000, msg: '成功', data: {} }, '轨迹数据有误'],
+    ['data that is no list', offWireReply(1010, { data: {} }), '轨迹数据有误'],
     ['a refusal', { type: 1010, result: 300001, msg: '设备不存在' }, '设备不存在'],
   ])('%s: a toast, nothing drawn, the query card stays and loading ends', async (_, reply, toast) => {
     const { model, view } = await openPage();
