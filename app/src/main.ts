@@ -41,6 +41,10 @@ async function main(): Promise<void> {
     platform.log.log(`===> orientation lock failed ${errorText(error)}`);
   }
 
+  // Only a build for the end-to-end journeys ("vite build --mode e2e") holds the test openers;
+  // the mode is fixed at build time, so every other build leaves the module out.
+  if (import.meta.env.MODE === 'e2e') (await import('./testOpeners')).installTestOpeners();
+
   const start = await ui;
   if (native) void native[1].App.addListener('backButton', start.handleBack);
   else start.routeBrowserBack();

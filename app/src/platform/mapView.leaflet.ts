@@ -62,10 +62,14 @@ class Listeners<T> {
   }
 }
 
-/** The element that shows one marker image, and the object URL behind it when it came as bytes. */
+/** Object URLs a marker keeps for images from bytes; a marker turning between headings reuses them. */
+const KEPT_IMAGE_URLS = 8;
+
+/** The element that shows one marker image, and the object URLs behind the images that came as bytes. */
 class MarkerImageElement {
   readonly element: HTMLImageElement;
-  private objectUrl: string | undefined;
+  // Newest last; each revoked when it falls out, or with the marker.
+  private objectUrls = new Map<Uint8Array, string>();
   name = '';
 
   constructor(
@@ -96,24 +100,30 @@ class MarkerImageElement {
   }
 
   set(image: MapImage): void {
-    const previous = this.objectUrl;
     if (typeof image === 'string') {
-      this.objectUrl = undefined;
       this.name = image;
       this.element.src = image;
-    } else {
-      this.objectUrl = URL.createObjectURL(
-        new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-      );
-      this.name = '';
-      this.element.src = this.objectUrl;
+      return;
     }
-    if (previous) URL.revokeObjectURL(previous);
+    let url = this.objectUrls.get(image);
+    if (url) {
+      this.objectUrls.delete(image);
+    } else {
+      url = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    }
+    this.objectUrls.set(image, url);
+    this.name = '';
+    this.element.src = url;
+    for (const [bytes, old] of this.objectUrls) {
+      if (this.objectUrls.size <= KEPT_IMAGE_URLS) break;
+      this.objectUrls.delete(bytes);
+      URL.revokeObjectURL(old);
+    }
   }
 
   free(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = undefined;
+    for (const url of this.objectUrls.values()) URL.revokeObjectURL(url);
+    this.objectUrls.clear();
     this.element.removeAttribute('src');
   }
 }
@@ -203,39 +213,40 @@ function createPolyline(
     interactive: false,
   };
   let points: LatLng[] = [];
-  // The drawn points, in pieces: a line that only grows gets a new short piece, so
-  // a replay step costs the points it adds, not a new projection of the whole line.
-  let drawn: LatLng[] = [];
+  // The line is drawn in pieces: a list that starts with the points drawn already gets
+  // one short piece for the rest, so a replay step costs the points it adds, never a
+  // new projection of the whole line (nor a new check of every point).
   let pieces: Leaflet.Polyline[] = [];
+  let lastDrawn: LatLng | undefined;
   let alive = true;
 
   const clear = () => {
     for (const piece of pieces) piece.remove();
     pieces = [];
-    drawn = [];
+    lastDrawn = undefined;
   };
   const addPiece = (from: LatLng[]) => {
     pieces.push(L.polyline(from.map(ctx.toMap), style).addTo(map));
+    lastDrawn = from[from.length - 1];
   };
-  const draw = (next: LatLng[]) => {
-    const valid = next.filter(isValidLatLng);
-    if (valid.length < 2) {
-      clear();
-      drawn = valid;
+  const startsWith = (list: readonly LatLng[], head: readonly LatLng[]) => {
+    if (list.length < head.length) return false;
+    for (let i = 0; i < head.length; i++) {
+      const a = list[i]!;
+      const b = head[i]!;
+      if (a !== b && !sameLatLng(a, b)) return false;
+    }
+    return true;
+  };
+  const draw = (previous: readonly LatLng[], next: LatLng[]) => {
+    if (pieces.length > 0 && pieces.length < MAX_LINE_PIECES && lastDrawn && startsWith(next, previous)) {
+      const added = next.slice(previous.length).filter(isValidLatLng);
+      if (added.length > 0) addPiece([lastDrawn, ...added]);
       return;
     }
-    const grows =
-      pieces.length > 0 &&
-      pieces.length < MAX_LINE_PIECES &&
-      valid.length >= drawn.length &&
-      drawn.every((p, i) => sameLatLng(p, valid[i]!));
-    if (grows) {
-      if (valid.length > drawn.length) addPiece(valid.slice(drawn.length - 1));
-    } else {
-      clear();
-      addPiece(valid);
-    }
-    drawn = valid;
+    clear();
+    const valid = next.filter(isValidLatLng);
+    if (valid.length >= 2) addPiece(valid);
   };
 
   const handle: MapPolyline & { free(): void } = {
@@ -243,8 +254,9 @@ function createPolyline(
       return points;
     },
     setPoints(next: LatLng[]) {
+      const previous = points;
       points = [...next];
-      if (alive) draw(points);
+      if (alive) draw(previous, points);
     },
     remove() {
       if (!alive) return;
@@ -378,6 +390,39 @@ function createText(ctx: ViewContext, options: TextOptions, onRemove: () => void
   return handle;
 }
 
+/** What the lazy renderer reads of Leaflet's SVG renderer beyond its typed surface. */
+interface SvgRendererState {
+  _map?: Leaflet.Map & { _animatingZoom?: boolean };
+  _bounds?: Leaflet.Bounds;
+  _zoom?: number;
+  _drawnSize?: Leaflet.Point;
+}
+
+/**
+ * The lines' SVG layer, drawn a whole view beyond each edge. Leaflet clips and rebuilds
+ * every line at the end of each pan; this one does so only when the view has left the
+ * area drawn, or the zoom or the size changed. So a replay that pans after its marker
+ * at every step does not rebuild its whole line each time.
+ */
+function lazySvgRenderer(L: L): Leaflet.Renderer {
+  const base = L.SVG.prototype as unknown as { _update(this: SvgRendererState): void };
+  const Lazy = (
+    L.SVG as unknown as { extend(props: object): new (options: Leaflet.RendererOptions) => Leaflet.Renderer }
+  ).extend({
+    _update(this: SvgRendererState) {
+      const map = this._map;
+      if (map && this._bounds && !map._animatingZoom && this._zoom === map.getZoom()) {
+        const size = map.getSize();
+        const view = L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(size));
+        if (this._drawnSize?.equals(size) && this._bounds.contains(view)) return;
+      }
+      base._update.call(this);
+      this._drawnSize = map?.getSize();
+    },
+  });
+  return new Lazy({ padding: 1 });
+}
+
 function hasSize(element: HTMLElement): boolean {
   return element.clientWidth > 0 && element.clientHeight > 0;
 }
@@ -394,6 +439,7 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
     bounceAtZoomLimits: false,
     // The phone's map does not wrap the world sideways either.
     worldCopyJump: false,
+    renderer: lazySvgRenderer(L),
   });
 
   const toMap = (p: LatLng) => {

@@ -1,0 +1,51 @@
+import { markRaw } from 'vue';
+import { PageModel } from '../../nav/pageModel';
+import type { MapType, MapView, MapViewOptions } from '../../platform/mapView';
+import { settings } from '../../settings';
+import type { StopRecordDetailItem } from './detailItems';
+import { createPageMap, partnerNotice } from './pageMap';
+import { STOP_IMAGE } from './trajectoryRecordReplayPage';
+
+/** One stop's figures and its place on the map; no request. */
+export class StopRecordDetailPageModel extends PageModel {
+  mapType: MapType = 'standard';
+  /** Shown at once: the build's approval number, without asking the map. */
+  readonly noticeText = partnerNotice(settings.mapApprovalNumber);
+
+  private readonly held = markRaw({ map: undefined as MapView | undefined });
+
+  constructor(readonly item: StopRecordDetailItem) {
+    super();
+  }
+
+  get _controller(): MapView | undefined {
+    return this.held.map;
+  }
+
+  mapOptions(): MapViewOptions {
+    return {
+      center: { latitude: this.item.lati, longitude: this.item.longi },
+      zoom: 18,
+      mapType: 'standard',
+      zoomControl: true,
+      scaleBar: true,
+    };
+  }
+
+  async attachMap(container: HTMLElement): Promise<void> {
+    const view = await createPageMap(this, container, this.mapOptions());
+    if (!view) return;
+    this.held.map = view;
+    view.addMarker({ position: { latitude: this.item.lati, longitude: this.item.longi }, image: STOP_IMAGE });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.held.map = undefined;
+  }
+
+  _switchMapType(): void {
+    this.mapType = this.mapType === 'standard' ? 'satellite' : 'standard';
+    this.held.map?.setMapType(this.mapType);
+  }
+}
