@@ -58,15 +58,21 @@ describe('adding a device by scanning its label', () => {
       expect.objectContaining({ type: 1006, imei: STOCK }),
     ]);
 
-    // The first device of the account is now the current one, named by its number.
+    // The first device of the account is now the current one: named by its number until
+    // the live map's refresh brings the service's name.
     await backArrow(page).click();
     await openTab(page, '功能');
-    await waitVisible(visibleFirst(page.locator('.van-nav-bar__title').getByText(STOCK, { exact: true })));
+    await expect
+      .poll(() => visibleFirst(page.locator('.van-nav-bar__title')).innerText())
+      .toMatch(new RegExp(`^(${STOCK}|新设备${STOCK.slice(-3)})$`));
+    await visibleFirst(page.locator('.menu-tile').filter({ hasText: '设备信息' })).click();
+    await waitVisible(visibleFirst(page.locator('.details-row').filter({ hasText: STOCK })));
     await journey.shot('current-device');
     expect(await page.locator('video').count()).toBe(0);
     expect(sent.filter((body) => body.type === 1006)).toHaveLength(1);
 
     const origin = journey.service.url;
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
+    // Data and blob addresses are made in the page itself.
+    expect(requests.filter((url) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
   });
 });

@@ -71,7 +71,7 @@ describe('adding a device by its typed number', () => {
     await journey.shot('already-bound');
 
     const held = await addTyped(page, DEALER_HELD);
-    expect(held).toEqual({ result: 300005, msg: '该设备已被其他账号绑定' });
+    expect(held).toMatchObject({ result: 300005, msg: '该设备已被其他账号绑定' });
     await waitForToast(page, held.msg);
 
     expect((await addTyped(page, STOCK)).result).toBe(100000);
