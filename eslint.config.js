@@ -25,7 +25,8 @@ export default tseslint.config(
   {
     // The wire schemas pull zod into the bundle; the client takes only their types and the codes.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: ['app/src/**/*.test.ts'],
+    // Test doubles never reach the bundle; they check fixtures against the schemas.
+    ignores: ['app/src/**/*.test.ts', 'app/src/platform/fake.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -4,11 +4,14 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { iconFontAsFile } from './build/iconFontAsFile.ts';
+import { preloadLazyPart } from './build/preloadLazyPart.ts';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // No component of ours or of Vant uses the options API; leaving it out saves start-up bytes.
+    vue({ features: { optionsAPI: false } }),
     iconFontAsFile(),
+    preloadLazyPart('/src/startUi.ts'),
     // Vant components used in templates are imported (with their styles) per page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // Brotli and gzip copies beside each asset; the service sends them to browsers that accept them.
@@ -16,10 +19,34 @@ export default defineConfig({
   ],
   base: './',
   envPrefix: 'TESSAVO_',
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What start-up loads stays in the entry file.
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            // The user interface of start-up, loaded beside the entry: one file.
+            { name: 'startUi', test: /[\\/]src[\\/]startUi\.ts$/, priority: 2 },
+            // The home shell follows every automatic sign-in: one script and one stylesheet, with
+            // all it imports. The pages that share a component with it import it from there.
+            {
+              name: 'ManagerHomePage',
+              test: /[\\/]src[\\/]ui[\\/]home[\\/]ManagerHomePage\.vue/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testSetup.ts'],
     // Vant's ES build imports its own CSS; let Vite handle it in tests too.
     server: { deps: { inline: ['vant'] } },
   },

@@ -1,45 +1,50 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { createApp } from 'vue';
-import ManagerApp from './ManagerApp.vue';
-import { routeBrowserBack } from './nav/browserBack';
-import { navigator } from './nav/navigator';
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { prepareOnStartUp } from './service/launch';
+import { errorText } from './util/errorText';
+
+// Vue and the pages: requested at once (the page's head already asks for them beside this
+// file, see build/preloadLazyPart.ts), but not waited for until the first page is shown.
+const ui = import('./startUi');
+
+/** A part that fails to load fails below, where the first page is shown. */
+const ignore = (): void => undefined;
+
+/** Inside the Android app the native bridge defines this before any script of ours runs. */
+function insideNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 async function main(): Promise<void> {
-  const native = Capacitor.isNativePlatform();
-  // The Android plugins are fetched only inside the app, never by a browser.
-  setPlatform(native ? (await import('./platform/native')).nativePlatform() : webPlatform());
+  // Capacitor and the Android plugins are fetched only inside the app, never by a browser.
+  const native = insideNativeApp()
+    ? await Promise.all([import('./platform/native'), import('@capacitor/app')])
+    : null;
+  setPlatform(native ? native[0].nativePlatform() : webPlatform());
 
   try {
-    await prepareOnStartUp();
+    await prepareOnStartUp({
+      // While a saved sign-in is out, the app is drawn under the start-up text instead
+      // of after the answer, and the home shell's code comes in.
+      requestsSent: () => void ui.then((start) => start.mountApp(), ignore),
+      loadHomeShell: () => void ui.then((start) => start.preloadManagerHomePage(), ignore),
+    });
   } catch (error) {
     // The login page still works without the preparation; never leave the screen blank.
-    platform.log.log(`===> start-up preparation failed ${String(error)}`);
+    platform.log.log(`===> start-up preparation failed ${errorText(error)}`);
   }
 
   try {
     await platform.orientation.lockPortrait();
   } catch (error) {
-    platform.log.log(`===> orientation lock failed ${String(error)}`);
+    platform.log.log(`===> orientation lock failed ${errorText(error)}`);
   }
 
-  if (native) {
-    void App.addListener('backButton', () => {
-      void navigator.back().then((handled) => {
-        if (!handled) platform.process.exit();
-      });
-    });
-  } else {
-    // On the first page the browser's back does nothing: a tab cannot end the app.
-    routeBrowserBack(() => navigator.back());
-  }
-
-  const app = createApp(ManagerApp);
-  app.mount('#app');
-  platform.process.attachApp?.(app);
+  const start = await ui;
+  if (native) void native[1].App.addListener('backButton', start.handleBack);
+  else start.routeBrowserBack();
+  start.showFirstPage();
 }
 
 void main();

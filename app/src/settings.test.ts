@@ -19,4 +19,11 @@ describe('settings', () => {
     expect(serviceUrl('/server')).toBe('http://localhost/server');
     expect(serviceUrl('policy/qv_user_policy.html')).toBe('http://localhost/policy/qv_user_policy.html');
   });
+
+  it('the default map draws on the tiles of the service host, without a partner notice', () => {
+    expect(settings.mapTiles).toBe('/tiles/standard/{z}/{x}/{y}.svg');
+    expect(settings.mapTilesSatellite).toBe('/tiles/satellite/{z}/{x}/{y}.svg');
+    expect(settings.mapApprovalNumber).toBe('');
+    expect(settings.mapAttribution).not.toBe('');
+  });
 });

@@ -1,16 +1,22 @@
-// Start-up benchmark: time until the login form is visible on a slow phone on a slow
-// network, and the bytes it took. Prints figures; never fails.
+// Start-up benchmark on a slow phone on a slow network: the time until the login form
+// is visible and until the login page is visually complete, the bytes that took, and
+// the time until an automatic sign-in shows the home shell. Prints figures; never fails.
 import { gzipSync } from 'node:zlib';
-import type { CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
 import { startService } from '../support/service';
+import { DEMO, homeTabs, replyOf, submitSignIn } from '../support/steps';
 
 const RUNS = 5;
 const PASSWORD_HINT = '请输入设备号密码';
-const BUDGET = { jsCssGzipBytes: 150 * 1024, visibleMs: 1500 };
+const BUDGET = { jsCssGzipBytes: 60 * 1024, loginMs: 1000, completeMs: 1400, homeMs: 1300 };
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const CPU_SLOWDOWN = 4;
+/** The page counts as settled when nothing has arrived for this long. */
+const QUIET_MS = 700;
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 interface Resource {
   url: string;
@@ -21,9 +27,23 @@ interface Resource {
   doneMs: number;
 }
 
+interface Marks {
+  loginVisibleAt?: number;
+  homeVisibleAt?: number;
+  /** The last image or web font of the page that finished loading. */
+  lastImageAt: number;
+  lastFontAt: number;
+}
+
 interface Run {
-  visibleMs: number | undefined;
+  /** Login form visible (login case) or home shell visible (sign-in case). */
+  shownMs: number | undefined;
+  /** Login case: the form, its images and fonts all in. */
+  completeMs: number | undefined;
+  /** What had arrived when the page showed. */
   resources: Resource[];
+  /** Everything, in order, until the page settled. */
+  all: Resource[];
 }
 
 function kindOf(type: string, mimeType: string, url: string): Resource['kind'] {
@@ -32,38 +52,63 @@ function kindOf(type: string, mimeType: string, url: string): Resource['kind'] {
   return 'other';
 }
 
-/** Records, inside the page, when the password field first has a box on screen. */
-function watchLoginForm(hint: string): void {
-  const w = window as unknown as { __loginVisibleAt?: number };
+/**
+ * Records, inside the page, when the password field and when the home shell's tab bar
+ * first have a box on screen, and when the last image and web font arrived.
+ */
+function watchStartUp(hint: string): void {
+  const marks: Marks = { lastImageAt: 0, lastFontAt: 0 };
+  (window as unknown as { __startUp: Marks }).__startUp = marks;
+  const shown = (el: Element | null) =>
+    el !== null && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const check = () => {
-    if (w.__loginVisibleAt !== undefined) return;
-    const input = document.querySelector(`input[placeholder="${hint}"]`);
-    if (input && input.getClientRects().length > 0 && getComputedStyle(input).visibility !== 'hidden') {
-      w.__loginVisibleAt = performance.now();
+    if (marks.loginVisibleAt === undefined && shown(document.querySelector(`input[placeholder="${hint}"]`))) {
+      marks.loginVisibleAt = performance.now();
+    }
+    if (marks.homeVisibleAt === undefined && shown(document.querySelector('.van-tabbar-item'))) {
+      marks.homeVisibleAt = performance.now();
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
+  // Load events do not bubble, but they pass the document while capturing.
+  document.addEventListener(
+    'load',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) marks.lastImageAt = performance.now();
+    },
+    true,
+  );
+  document.fonts.addEventListener('loadingdone', () => {
+    marks.lastFontAt = performance.now();
+  });
 }
 
-async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<Run> {
-  const context = await newPhoneContext(browser);
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function oneRun(url: string, browser: Browser, saved: StorageState | undefined): Promise<Run> {
+  const context = await newPhoneContext(browser, saved ? { storageState: saved } : {});
   try {
     // Past the first-run consent, as on every start but the first.
     await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
-    await context.addInitScript(watchLoginForm, PASSWORD_HINT);
+    await context.addInitScript(watchStartUp, PASSWORD_HINT);
     const page = await context.newPage();
-    const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await throttle(context, page);
 
     const meta = new Map<string, { url: string; kind: Resource['kind'] }>();
     const finished: Array<{ id: string; transferred: number; at: number }> = [];
     let startedAt: number | undefined; // CDP clock, seconds
+    let lastEventAt = Date.now();
     cdp.on('Network.requestWillBeSent', (e) => {
       startedAt ??= e.timestamp;
+      lastEventAt = Date.now();
     });
     cdp.on('Network.responseReceived', (e) => {
       if (!/^https?:/.test(e.response.url)) return; // inline data: fonts and images
@@ -74,33 +119,69 @@ async function oneRun(url: string, browser: Awaited<ReturnType<typeof launchBrow
     });
     cdp.on('Network.loadingFinished', (e) => {
       finished.push({ id: e.requestId, transferred: e.encodedDataLength, at: e.timestamp });
+      lastEventAt = Date.now();
     });
+    const resourcesOf = async (list: typeof finished): Promise<Resource[]> => {
+      const out: Resource[] = [];
+      for (const { id, transferred, at } of list) {
+        const m = meta.get(id);
+        if (!m) continue;
+        const gzip = m.kind === 'other' ? 0 : await gzipSize(m.url);
+        out.push({ url: m.url, kind: m.kind, transferred, gzip, doneMs: (at - (startedAt ?? at)) * 1000 });
+      }
+      return out;
+    };
+    const marks = () => page.evaluate(() => (window as unknown as { __startUp: Marks }).__startUp);
 
-    let visibleMs: number | undefined;
+    let shownMs: number | undefined;
+    let completeMs: number | undefined;
+    let resources: Resource[] = [];
     try {
       await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 60_000 });
-      await page
-        .getByPlaceholder(PASSWORD_HINT, { exact: true })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ state: 'visible', timeout: 30_000 });
-      visibleMs = await page.evaluate(
-        () => (window as unknown as { __loginVisibleAt?: number }).__loginVisibleAt,
+      if (saved) {
+        await homeTabs(page, 30_000);
+        shownMs = (await marks()).homeVisibleAt;
+        resources = await resourcesOf(finished.slice());
+      } else {
+        await page
+          .getByPlaceholder(PASSWORD_HINT, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .waitFor({ state: 'visible', timeout: 30_000 });
+        shownMs = (await marks()).loginVisibleAt;
+        resources = await resourcesOf(finished.slice());
+      }
+      // Settled: every image in, no font loading, nothing arriving for a while.
+      await page.waitForFunction(
+        () => [...document.images].every((img) => img.complete) && document.fonts.status === 'loaded',
+        undefined,
+        { timeout: 30_000 },
       );
+      while (Date.now() - lastEventAt < QUIET_MS) await page.waitForTimeout(100);
+      if (!saved) {
+        const m = await marks();
+        completeMs = Math.max(m.loginVisibleAt ?? 0, m.lastImageAt, m.lastFontAt);
+      }
     } catch (error) {
-      console.log(`  login form not reached: ${(error as Error).message.split('\n')[0]}`);
+      console.log(`  page not reached: ${(error as Error).message.split('\n')[0]}`);
     }
+    return { shownMs, completeMs, resources, all: await resourcesOf(finished.slice()) };
+  } finally {
+    await context.close();
+  }
+}
 
-    // Only what arrived before the form showed counts.
-    const resources: Resource[] = [];
-    for (const { id, transferred, at } of finished.slice()) {
-      const m = meta.get(id);
-      if (!m) continue;
-      const gzip = m.kind === 'other' ? 0 : await gzipSize(m.url);
-      const doneMs = (at - (startedAt ?? at)) * 1000;
-      resources.push({ url: m.url, kind: m.kind, transferred, gzip, doneMs });
-    }
-    return { visibleMs, resources };
+/** Signs in once with the demo device (no throttling) and keeps what the app saved. */
+async function savedSignIn(url: string, browser: Browser): Promise<StorageState> {
+  const context = await newPhoneContext(browser);
+  try {
+    await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
+    const page = await context.newPage();
+    await page.goto(`${url}/`, { waitUntil: 'domcontentloaded' });
+    const reply = await replyOf(await submitSignIn(page, { ...DEMO.device, remember: true }));
+    if (reply.result !== 100000) throw new Error(`demo sign-in refused: ${reply.msg}`);
+    await homeTabs(page);
+    return await context.storageState();
   } finally {
     await context.close();
   }
@@ -120,66 +201,106 @@ function gzipSize(url: string): Promise<number> {
   return size;
 }
 
-function median(values: number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const sorted = [...values].sort((a, b) => a - b);
+function median(values: Array<number | undefined>): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined);
+  if (known.length === 0) return undefined;
+  const sorted = [...known].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const kB = (n: number | undefined) => (n === undefined ? 'n/a' : `${(n / 1024).toFixed(1)} kB`);
 const ms = (n: number | undefined) => (n === undefined ? 'n/a' : `${Math.round(n)} ms`);
+const within = (n: number | undefined, budget: number) => (n !== undefined && n <= budget ? 'yes' : 'no');
+
+const sum = (list: Resource[], k: Resource['kind'] | 'all', f: 'transferred' | 'gzip') =>
+  list.filter((r) => k === 'all' || r.kind === k).reduce((s, r) => s + r[f], 0);
+
+function label(r: Resource): string {
+  const u = new URL(r.url);
+  return u.pathname === '/server'
+    ? `/server ${u.searchParams.get('param')?.split('_')[0] ?? ''}`
+    : u.pathname;
+}
+
+function printResources(title: string, list: Resource[]): void {
+  console.log(`\n${title}`);
+  for (const r of list) {
+    console.log(
+      `  ${ms(r.doneMs).padStart(8)}  ${r.kind.padEnd(5)} ${kB(r.transferred).padStart(9)} sent` +
+        `${r.kind === 'other' ? '' : `, ${kB(r.gzip)} gzip`}  ${label(r)}`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
-  const service = await startService();
+  // Another build may be measured against the same service, e.g. an older one for comparison.
+  const appDir = process.env.TESSAVO_BENCH_APP_DIR;
+  const service = await startService(appDir ? { TESSAVO_APP_DIR: appDir } : {});
   const browser = await launchBrowser();
   try {
     console.log(
-      `start-up benchmark: ${RUNS} runs, 390x844, latency ${NETWORK.latency} ms, ` +
-        `${(NETWORK.downloadThroughput * 8) / 1e6} Mbps, CPU x${CPU_SLOWDOWN}, cache off`,
+      `start-up benchmark: ${RUNS} runs per case, 390x844, latency ${NETWORK.latency} ms, ` +
+        `${(NETWORK.downloadThroughput * 8) / 1e6} Mbps, CPU x${CPU_SLOWDOWN}, cache off, past the first-run consent` +
+        (appDir ? `; app from ${appDir}` : ''),
     );
-    const runs: Run[] = [];
+
+    console.log('\nlogin page (no saved sign-in):');
+    const login: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      const run = await oneRun(service.url, browser);
-      const sum = (k: Resource['kind'], f: 'transferred' | 'gzip') =>
-        run.resources.filter((r) => r.kind === k).reduce((s, r) => s + r[f], 0);
+      const run = await oneRun(service.url, browser, undefined);
       console.log(
-        `  run ${i}: login form visible at ${ms(run.visibleMs)}; JS ${kB(sum('js', 'gzip'))} gzip, ` +
-          `CSS ${kB(sum('css', 'gzip'))} gzip; transferred ${kB(run.resources.reduce((s, r) => s + r.transferred, 0))}; ` +
-          `scripts and styles in at ${ms(Math.max(0, ...run.resources.filter((r) => r.kind !== 'other').map((r) => r.doneMs)))}, ` +
-          `service answered at ${ms(run.resources.find((r) => new URL(r.url).pathname === '/server')?.doneMs)}`,
+        `  run ${i}: form visible at ${ms(run.shownMs)}, visually complete at ${ms(run.completeMs)}; ` +
+          `before the form JS ${kB(sum(run.resources, 'js', 'gzip'))} + CSS ${kB(sum(run.resources, 'css', 'gzip'))} gzip, ` +
+          `${kB(sum(run.resources, 'all', 'transferred'))} sent`,
       );
-      runs.push(run);
+      login.push(run);
     }
 
-    const last = runs[runs.length - 1]!;
-    const total = (run: Run, k: Resource['kind'] | 'all', f: 'transferred' | 'gzip') =>
-      run.resources.filter((r) => k === 'all' || r.kind === k).reduce((s, r) => s + r[f], 0);
-    const visible = median(runs.map((r) => r.visibleMs).filter((v): v is number => v !== undefined));
-    const js = median(runs.map((r) => total(r, 'js', 'gzip')));
-    const css = median(runs.map((r) => total(r, 'css', 'gzip')));
+    console.log('\nautomatic sign-in (a saved sign-in of the demo device):');
+    const saved = await savedSignIn(service.url, browser);
+    const home: Run[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      const run = await oneRun(service.url, browser, saved);
+      const answered = (type: string) => run.all.find((r) => label(r) === `/server ${type}`)?.doneMs;
+      console.log(
+        `  run ${i}: home shell at ${ms(run.shownMs)}; 1017 answered at ${ms(answered('1017'))}, ` +
+          `1001 at ${ms(answered('1001'))}, 1004 at ${ms(answered('1004'))}; ` +
+          `JS ${kB(sum(run.resources, 'js', 'gzip'))} + CSS ${kB(sum(run.resources, 'css', 'gzip'))} gzip ` +
+          `in ${run.resources.filter((r) => r.kind !== 'other').length} files`,
+      );
+      home.push(run);
+    }
+
+    printResources('login page, last run, everything until it settled:', login[login.length - 1]!.all);
+    printResources('automatic sign-in, last run, everything until it settled:', home[home.length - 1]!.all);
+
+    const loginMs = median(login.map((r) => r.shownMs));
+    const completeMs = median(login.map((r) => r.completeMs));
+    const homeMs = median(home.map((r) => r.shownMs));
+    const js = median(login.map((r) => sum(r.resources, 'js', 'gzip')));
+    const css = median(login.map((r) => sum(r.resources, 'css', 'gzip')));
     const jsCss = (js ?? 0) + (css ?? 0);
+    const jsCssSent = median(
+      login.map((r) => sum(r.resources, 'js', 'transferred') + sum(r.resources, 'css', 'transferred')),
+    );
 
-    console.log('\nresources of the last run (before the login form showed):');
-    for (const r of last.resources) {
-      console.log(
-        `  ${ms(r.doneMs).padStart(8)}  ${r.kind.padEnd(5)} ${kB(r.transferred).padStart(10)} sent` +
-          `${r.kind === 'other' ? '' : `, ${kB(r.gzip)} gzip`}  ${new URL(r.url).pathname}`,
-      );
-    }
-    console.log('\nmedian of the runs:');
-    console.log(`  time to visible login form: ${ms(visible)} (budget ${BUDGET.visibleMs} ms)`);
-    console.log(`  JS gzip:   ${kB(js)}`);
-    console.log(`  CSS gzip:  ${kB(css)}`);
-    console.log(`  JS+CSS gzip: ${kB(jsCss)} (budget ${kB(BUDGET.jsCssGzipBytes)})`);
-    const jsCssSent = median(runs.map((r) => total(r, 'js', 'transferred') + total(r, 'css', 'transferred')));
+    console.log(`\nmedian of ${RUNS} runs:`);
+    console.log(`  login form visible:          ${ms(loginMs)} (budget ${BUDGET.loginMs} ms)`);
+    console.log(`  login page visually complete: ${ms(completeMs)} (budget ${BUDGET.completeMs} ms)`);
+    console.log(`  home shell after automatic sign-in: ${ms(homeMs)} (budget ${BUDGET.homeMs} ms)`);
+    console.log(
+      `  JS+CSS gzip before the login form: ${kB(jsCss)} (JS ${kB(js)}, CSS ${kB(css)}; budget ${kB(BUDGET.jsCssGzipBytes)})`,
+    );
     console.log(
       `  JS+CSS as sent: ${kB(jsCssSent)}${(jsCssSent ?? 0) > jsCss * 1.5 ? ' (the service sends them uncompressed)' : ''}`,
     );
-    console.log(`  transferred in all: ${kB(median(runs.map((r) => total(r, 'all', 'transferred'))))}`);
     console.log(
-      `  within budget: time ${visible !== undefined && visible <= BUDGET.visibleMs ? 'yes' : 'no'}, ` +
-        `bytes ${jsCss <= BUDGET.jsCssGzipBytes ? 'yes' : 'no'}`,
+      `  login page, transferred until settled: ${kB(median(login.map((r) => sum(r.all, 'all', 'transferred'))))}`,
+    );
+    console.log(
+      `  within budget: login form ${within(loginMs, BUDGET.loginMs)}, visually complete ${within(completeMs, BUDGET.completeMs)}, ` +
+        `home shell ${within(homeMs, BUDGET.homeMs)}, bytes ${within(jsCss, BUDGET.jsCssGzipBytes)}`,
     );
   } finally {
     await browser.close();

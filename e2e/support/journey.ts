@@ -2,14 +2,15 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { KEY_PRIVATE_POLICY_AGGRED_FIRST, WEB_STORAGE_PREFIX } from '../../app/src/service/prefKeys';
 import { launchBrowser, newPhoneContext } from './browser';
 import { fakeCameraArgs, writeFakeCamera } from './fakeCamera';
 import { outputDir } from './paths';
 import { startService, type RunningService } from './service';
 
 /** localStorage key of the first-run consent flag (Capacitor Preferences on the web). */
-export const FIRST_RUN_CONSENT_KEY = 'CapacitorStorage.key_private_policy_aggred_first';
+export const FIRST_RUN_CONSENT_KEY = WEB_STORAGE_PREFIX + KEY_PRIVATE_POLICY_AGGRED_FIRST;
 
 export interface JourneyOptions {
   /** Extra environment of the service (e.g. TESSAVO_FORCE_UPDATE=1). */
@@ -43,6 +44,7 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   let shotCount = 0;
   let pageLog: string[] = [];
   let cameraDir: string | undefined;
+  let cspViolations: string[] = [];
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
@@ -94,9 +96,19 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     if (options.pastConsent) {
       await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
     }
+    // Reports every refusal of the content security policy, in the app and in its frames.
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
+      ),
+    );
     page = await context.newPage();
     pageLog = [];
-    page.on('console', (msg) => pageLog.push(`[${msg.type()}] ${msg.text()}`));
+    cspViolations = [];
+    page.on('console', (msg) => {
+      pageLog.push(`[${msg.type()}] ${msg.text()}`);
+      if (msg.text().includes('Content Security Policy')) cspViolations.push(msg.text());
+    });
     page.on('pageerror', (error) => pageLog.push(`[pageerror] ${error.message}`));
   });
 
@@ -114,6 +126,8 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     await context?.close().catch(() => undefined);
     context = undefined;
     page = undefined;
+    // A page that works only because the browser ignored a refusal is a failure too.
+    expect(cspViolations, 'content security policy violations in the console').toEqual([]);
   });
 
   afterAll(async () => {

@@ -1,14 +1,16 @@
 import type { Locator, Page, Response } from 'playwright-core';
+import { DEMO as SEEDED } from '../../server/src/demo';
 
 // Common steps of the journeys, written against what the user sees: texts, hints,
 // buttons and dialogs. Pages below the top of the stack stay mounted but hidden,
 // so every lookup keeps to visible elements.
 
+/** The service's demo sign-ins, as the journeys use them. */
 export const DEMO = {
-  device: { account: '865000000000001', password: 'tessavo1' },
-  enterprise: { account: 'demo-dealer', password: 'tessavo1' },
-  mobile: { account: '13800000000', password: 'tessavo1' },
-  freeMobile: '13900000000',
+  device: { account: SEEDED.deviceAccount, password: SEEDED.password },
+  enterprise: { account: SEEDED.enterprise, password: SEEDED.password },
+  mobile: { account: SEEDED.mobile, password: SEEDED.password },
+  freeMobile: SEEDED.freeMobile,
 } as const;
 
 const WAIT = 15_000;

@@ -37,7 +37,7 @@ describe('account cancellation', () => {
     await (await waitVisible(button(page, '提交'))).click();
     await waitForToast(page, '请输入手机号码');
 
-    await fill(page, '请输入手机号码', '13900000000');
+    await fill(page, '请输入手机号码', DEMO.mobile.account);
     await fill(page, '请输入注销理由', '设备已不再使用');
     const sent = waitForRequestType(page, 1019);
     await (await waitVisible(button(page, '提交'))).click();

@@ -50,9 +50,9 @@ describe('first run and device sign-in', () => {
     await waitForLoginPage(page);
 
     for (const [account, password, message] of [
-      ['', 'tessavo1', '登录用户名不能为空'],
-      ['86500000000000', 'tessavo1', '请输入正确的设备号码!'],
-      ['865000000000001', 'abcde', '请输入正确的密码!'],
+      ['', DEMO.device.password, '登录用户名不能为空'],
+      [DEMO.device.account.slice(0, -1), DEMO.device.password, '请输入正确的设备号码!'],
+      [DEMO.device.account, 'abcde', '请输入正确的密码!'],
     ] as const) {
       await page.getByPlaceholder('请输入设备号码').fill(account);
       await page.getByPlaceholder('请输入设备号密码').fill(password);

@@ -19,10 +19,10 @@ export interface ResellerTreeNode {
   id: number;
   name: string;
   letter: string;
-  child?: ResellerTreeNode[];
+  child?: ResellerTreeNode[] | null;
 }
 export const resellerTreeNodeSchema: z.ZodType<ResellerTreeNode> = z.lazy(() =>
-  z.object({ id: int, name: text, letter: text, child: z.array(resellerTreeNodeSchema).optional() }),
+  z.object({ id: int, name: text, letter: text, child: z.array(resellerTreeNodeSchema).nullish() }),
 );
 
 export const loginReplySchema = reply({

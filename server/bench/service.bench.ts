@@ -4,6 +4,7 @@
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ const FLEETS = [10_000, 100_000];
 const RUN = { connections: 8, duration: 6, maxOverallRequests: 6000, timeout: 5 };
 const GOAL_P99_MS = 20;
 const GOAL_RATIO = 1.5;
+/** Many clients at once: open connections under load, and how long a new one waits for its first answer. */
+const SATURATION = { connections: [64, 256], duration: 8, timeout: 10, probeEveryMs: 100 };
 
 interface Fleet {
   rootId: number;
@@ -117,6 +120,58 @@ async function measure(base: string, c: Case): Promise<Figures> {
   };
 }
 
+/** Time from opening a fresh connection to the end of its first answer, in ms. */
+function firstAnswer(base: string, c: Case): Promise<number> {
+  const url = new URL(`${base}/server?param=${encodeURIComponent(c.param)}`);
+  const body = JSON.stringify(c.body);
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      url,
+      { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) }, agent: false },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - t0));
+      },
+    );
+    req.setTimeout(SATURATION.timeout * 1000, () => req.destroy());
+    req.on('error', () => resolve(Infinity));
+    req.end(body);
+  });
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+
+async function saturate(base: string, c: Case, connections: number) {
+  const url = `${base}/server?param=${encodeURIComponent(c.param)}`;
+  const body = JSON.stringify(c.body);
+  const probes: Promise<number>[] = [];
+  const timer = setInterval(() => probes.push(firstAnswer(base, c)), SATURATION.probeEveryMs);
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body,
+    connections,
+    duration: SATURATION.duration,
+    timeout: SATURATION.timeout,
+  });
+  clearInterval(timer);
+  const fresh = (await Promise.all(probes)).sort((a, b) => a - b);
+  const lost = fresh.filter((ms) => !Number.isFinite(ms)).length;
+  const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '—').padStart(5);
+  console.log(
+    `  ${String(connections).padStart(3)} connections  p99 ${ms(r.latency.p99)} ms  ${Math.round(
+      r.requests.average,
+    )
+      .toString()
+      .padStart(6)} req/s  ${r.timeouts} timeouts, ${r.errors - r.timeouts + r.non2xx} errors;  ` +
+      `new connection: first answer median ${ms(quantile(fresh, 0.5))} ms, p99 ${ms(quantile(fresh, 0.99))} ms` +
+      ` (${fresh.length} opened${lost ? `, ${lost} unanswered` : ''})`,
+  );
+}
+
 /** The service under test runs in its own process, so the load generator does not share its event loop. */
 async function serve(size: number) {
   const t0 = performance.now();
@@ -167,6 +222,13 @@ async function main() {
           `  ${c.name.padEnd(28)} median ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms  ` +
             `${Math.round(f.rps).toString().padStart(6)} req/s  (${f.note}${f.errors ? `, ${f.errors} errors` : ''})`,
         );
+      }
+      if (size === FLEETS[0]) {
+        const c = cases(service.fleet)[1]!;
+        console.log(
+          `  saturation, ${c.name}, ${SATURATION.duration} s each, time-out ${SATURATION.timeout} s:`,
+        );
+        for (const n of SATURATION.connections) await saturate(service.base, c, n);
       }
     } catch (err) {
       console.log(`  benchmark failed: ${err instanceof Error ? err.message : String(err)}`);

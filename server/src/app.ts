@@ -1,15 +1,23 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { requestSchemas, type RequestType } from '@tessavo/protocol';
-import { checkSession } from './auth';
-import { ApiError, Code } from './codes';
+import { checkSession, endToken } from './auth';
+import { ApiError, Code, fail, failField, messageOf } from './codes';
 import type { Db } from './db/schema';
 import { handlers, type Ctx } from './handlers';
+import { securityHeaders } from './headers';
+import { listeningOrigin } from './origin';
 import { registerPages } from './pages';
 import { registerSandbox } from './handlers/shop';
+import { createThrottles } from './throttle';
+import { registerTiles } from './tiles';
+import { randomTokenExpiry } from './tokenExpiry';
+import { Turns } from './turns';
 
 export interface AppOptions {
   /** Token lifetime (TESSAVO_TOKEN_TTL_SECONDS). */
@@ -31,6 +39,20 @@ export interface AppOptions {
   paymentSandbox?: boolean;
   /** Fastify's own request log. */
   logger?: boolean;
+  /**
+   * Origin of the addresses the service hands out (TESSAVO_PUBLIC_ORIGIN); without
+   * it, the address the server listens on. Never the request's Host header.
+   */
+  publicOrigin?: string;
+  /** Proxies whose X-Forwarded-For is believed (TESSAVO_TRUST_PROXY): Fastify's trustProxy. */
+  trustProxy?: boolean | string;
+  /** SMS codes the whole service sends per minute (TESSAVO_SMS_PER_MINUTE). */
+  smsPerMinute?: number;
+  /** Further origins the client reaches, allowed by the content security policy (TESSAVO_CSP_ORIGINS). */
+  cspOrigins?: string[];
+  /** Test setting: the share of requests whose token runs out (TESSAVO_TOKEN_EXPIRY_CHANCE), and its seed. */
+  tokenExpiryChance?: number;
+  tokenExpirySeed?: number;
 }
 
 export interface ResolvedOptions {
@@ -43,6 +65,8 @@ export interface ResolvedOptions {
   dataDir: string;
   now: () => Date;
   log: (line: string) => void;
+  /** Origin of the addresses handed out (clip links, the SIM page). */
+  publicOrigin: () => string;
 }
 
 /** Origins of the packaged app's web view and of local development servers. */
@@ -55,7 +79,46 @@ const CORS_ORIGINS = [
 
 const fieldOf = (issue: { path: PropertyKey[] }) => issue.path.map(String).join('.') || 'body';
 
+/**
+ * The largest request is a feedback entry (500 characters, even \u-escaped about
+ * 3 kB); four times that leaves room and keeps a flood of large bodies cheap.
+ */
+const BODY_LIMIT = 16 * 1024;
+/** How much of a too-large body is read before the refusal goes out. */
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+const DRAIN_TIMEOUT_MS = 10_000;
+
+/**
+ * Reads what remains of a request body. Closing a connection with unread data
+ * resets it, and the client would see the reset instead of the reply.
+ */
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.complete || req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', done);
+      req.off('error', done);
+      req.off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > DRAIN_LIMIT) done();
+    };
+    const timer = setTimeout(done, DRAIN_TIMEOUT_MS);
+    req.on('data', onData);
+    req.once('end', done);
+    req.once('error', done);
+    req.once('close', done);
+    req.resume();
+  });
+}
+
 export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
+  let listening: string | undefined;
   const opts: ResolvedOptions = {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     smsCode: options.smsCode || undefined,
@@ -66,9 +129,28 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     dataDir: options.dataDir ?? process.cwd(),
     now: options.now ?? (() => new Date()),
     log: options.log ?? ((line) => console.log(line)),
+    publicOrigin: () =>
+      options.publicOrigin ?? (listening ??= listeningOrigin(app.server.address())) ?? 'http://127.0.0.1',
   };
+  const throttle = createThrottles(options.smsPerMinute);
+  const tokenExpiry = options.tokenExpiryChance
+    ? randomTokenExpiry(options.tokenExpiryChance, options.tokenExpirySeed ?? 1)
+    : undefined;
+  const turns = new Turns();
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  app.register(
+    helmet,
+    securityHeaders({
+      https: (options.publicOrigin ?? '').startsWith('https:'),
+      extraOrigins: options.cspOrigins,
+    }),
+  );
 
   // The client posts JSON text as text/plain; any body reaches the handler as
   // text so that bad JSON is answered with a result code, not an HTTP error.
@@ -85,57 +167,59 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     maxAge: 86400,
   });
 
-  const baseUrlOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+  /** One request of the endpoint, from its body text to the reply's payload; `seen.type` is its type once known. */
+  const dispatch = async (raw: string, clientAddress: string, now: Date, seen: { type: number }) => {
+    let body: unknown;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      return fail(Code.badBody);
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(Code.badBody);
+    const t = (body as { type?: unknown }).type;
+    const type = typeof t === 'number' && Number.isInteger(t) ? t : 0;
+    seen.type = type;
+    if (!(type in requestSchemas)) return fail(Code.unknownType);
+    const parsed = requestSchemas[type as RequestType].safeParse(body);
+    if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
+    const handler = handlers[type as RequestType];
+    const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
+    const ctx: Ctx = { db, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle };
+    if (handler.auth) {
+      const token = request.token as string;
+      ctx.session = checkSession(db, token, request.accountId as number, request.classify as number, now);
+      if (tokenExpiry?.strikes(token)) {
+        endToken(db, token);
+        fail(Code.tokenExpired);
+      }
+    }
+    return handler.handle(request as never, ctx);
+  };
 
   app.post('/server', async (req) => {
     const now = opts.now();
-    let type = 0;
+    const seen = { type: 0 };
     try {
       const raw = typeof req.body === 'string' ? req.body : '';
-      let body: unknown;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        throw new ApiError(Code.badBody, '请求格式错误');
-      }
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new ApiError(Code.badBody, '请求格式错误');
-      }
-      const t = (body as { type?: unknown }).type;
-      if (typeof t === 'number' && Number.isInteger(t)) type = t;
-      if (!(type in requestSchemas)) throw new ApiError(Code.unknownType, '不支持的请求类型');
-      const parsed = requestSchemas[type as RequestType].safeParse(body);
-      if (!parsed.success) {
-        throw new ApiError(Code.badField, `参数错误: ${fieldOf(parsed.error.issues[0]!)}`);
-      }
-      const handler = handlers[type as RequestType];
-      const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
-      const ctx: Ctx = { db, opts, now, baseUrl: baseUrlOf(req) };
-      if (handler.auth) {
-        ctx.session = checkSession(
-          db,
-          request.token as string,
-          request.accountId as number,
-          request.classify as number,
-          now,
-        );
-      }
-      const payload = await handler.handle(request as never, ctx);
-      return { type, result: Code.ok, msg: '成功', ...payload };
+      // The whole request, database work included, waits for its turn on the loop.
+      const payload = await turns.run(() => dispatch(raw, req.ip, now, seen));
+      return { type: seen.type, result: Code.ok, msg: messageOf(Code.ok), ...payload };
     } catch (err) {
+      const { type } = seen;
       if (err instanceof ApiError) return { type, result: err.code, msg: err.message };
       opts.log(
         `===> request ${type} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
       );
-      return { type, result: Code.internal, msg: '服务器内部错误，请稍后再试' };
+      return { type, result: Code.internal, msg: messageOf(Code.internal) };
     }
   });
 
   // Whatever goes wrong before the handler (body too large, aborted upload) is
   // still answered in the envelope on the endpoint.
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler(async (err, req, reply) => {
     if (req.url.startsWith('/server')) {
-      return reply.status(200).send({ type: 0, result: Code.badBody, msg: '请求格式错误' });
+      if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') await drain(req.raw);
+      return reply.status(200).send({ type: 0, result: Code.badBody, msg: messageOf(Code.badBody) });
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) opts.log(`===> ${req.method} ${req.url} failed: ${(err as Error).message}`);
@@ -143,6 +227,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   });
 
   registerPages(app, db, opts);
+  registerTiles(app);
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
 
   if (opts.appDir && existsSync(opts.appDir)) {

@@ -76,6 +76,11 @@ export function revokeTokens(db: Db, accountId: number, keepToken?: string): voi
   );
 }
 
+/** Ends one session. */
+export function endToken(db: Db, token: string): void {
+  stmt(db, `DELETE FROM tokens WHERE token_hash = ?`).run(sha256(token));
+}
+
 /**
  * The session behind a request's token; the request's accountId and classify
  * must be those the token was issued for.
@@ -87,9 +92,9 @@ export function checkSession(db: Db, token: string, accountId: number, classify:
      JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
   ).get(sha256(token)) as
     { account_id: number; classify: number; expires_at: number; kind: 1 | 2 | 3; name: string } | undefined;
-  if (!row || row.expires_at <= now.getTime()) return fail(Code.tokenExpired, '登录已过期，请重新登录');
+  if (!row || row.expires_at <= now.getTime()) return fail(Code.tokenExpired);
   if (row.account_id !== accountId || row.classify !== classify) {
-    return fail(Code.accountMismatch, '账号与登录凭证不符');
+    return fail(Code.accountMismatch);
   }
   return { accountId: row.account_id, kind: row.kind, name: row.name };
 }
@@ -129,8 +134,7 @@ export function ownsDevice(db: Db, session: Session, deviceId: number): boolean 
  */
 export function requireDevice(db: Db, session: Session, deviceId: string): number {
   const id = /^\d{1,15}$/.test(deviceId) ? Number(deviceId) : NaN;
-  if (!Number.isSafeInteger(id) || !ownsDevice(db, session, id))
-    return fail(Code.deviceDenied, '无权访问该设备');
+  if (!Number.isSafeInteger(id) || !ownsDevice(db, session, id)) return fail(Code.deviceDenied);
   return id;
 }
 

@@ -62,13 +62,13 @@ interface Holding {
 export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): number {
   const { db } = ctx;
   const now = ctx.now.getTime();
-  if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid, '设备IMEI格式不正确');
+  if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid);
   const failures = windowOf(ctx);
   // Checked before the number is looked up: while blocked, no answer tells stock from the rest.
-  if (failures.blocked(accountId, now)) return fail(Code.bindTooOften, '添加设备失败次数过多，请稍后再试');
-  const refuse = (code: number, msg: string): never => {
+  if (failures.blocked(accountId, now)) return fail(Code.bindTooOften);
+  const refuse = (code: typeof Code.deviceUnknown | typeof Code.deviceTaken): never => {
     failures.record(accountId, now);
-    return fail(code, msg);
+    return fail(code);
   };
 
   const d = stmt(
@@ -79,10 +79,10 @@ export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): numb
        EXISTS (SELECT 1 FROM accounts a WHERE a.kind = 1 AND a.device_id = d.id) AS deviceAccount
      FROM devices d WHERE d.imei = ?`,
   ).get(accountId, imei) as Holding | undefined;
-  if (!d) return refuse(Code.deviceUnknown, '设备不存在，请核对IMEI');
+  if (!d) return refuse(Code.deviceUnknown);
   // Nothing new to learn from one's own tracker: not counted.
-  if (d.mine) return fail(Code.deviceAlreadyYours, '该设备已在您的账号下');
-  if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken, '该设备已被其他账号绑定');
+  if (d.mine) return fail(Code.deviceAlreadyYours);
+  if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
   stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
     accountId,
     d.id,

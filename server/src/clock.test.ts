@@ -95,6 +95,7 @@ describe('history, replies and simulator on a clock started at a chosen instant'
 
   it('replies stamp times from the clock', async () => {
     real += 42_000;
+    const at = clock.date();
     const c = await h.signIn(DEMO.mobile, 2);
     const pet = deviceIdOf(db, '865000000000002');
     await h.post({ type: 1015, ...c.auth, deviceId: pet, goodsId: 1, payCount: 1, payType: 1 });
@@ -109,21 +110,25 @@ describe('history, replies and simulator on a clock started at a chosen instant'
       pageIndex: 1,
     });
     const list = (orders.data as { list: { orderTime: string }[] }).list;
-    expect(list[0]!.orderTime).toBe(localTimeStr(new Date(START.getTime() + 42_000)));
+    expect(list[0]!.orderTime).toBe(localTimeStr(at));
   });
 
-  it('the simulator runs from the clock at its scale', () => {
-    const sim = startSimulator(db, { timeScale: 60, now: clock.now, tickMs: 3_600_000 });
+  it('the simulator runs from the clock at its scale', async () => {
+    // A database of its own: the steps below add positions past the start.
+    const own = openDb(':memory:');
+    await seed(own, { now: clock.date(), historyDays: 1 });
+    const sim = startSimulator(own, { timeScale: 60, now: clock.now, tickMs: 3_600_000 });
     try {
       const from = sim.simTime();
       expect(from).toBe(Math.floor(clock.now() / 1000) * 1000);
       real += 30_000; // half a real minute is half an hour at 60x
       sim.step();
       expect(sim.simTime()).toBe(from + 30 * 60_000);
-      const newest = stmt(db, `SELECT max(time) FROM positions`).pluck().get() as string;
+      const newest = stmt(own, `SELECT max(time) FROM positions`).pluck().get() as string;
       expect(newest <= localTimeStr(new Date(sim.simTime()))).toBe(true);
     } finally {
       sim.stop();
+      own.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
@@ -6,7 +6,9 @@ import { createClock, parseStartTime } from './clock';
 import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
-import { DEMO, seed } from './seed';
+import { stmt } from './db/store';
+import { parsePublicOrigin } from './origin';
+import { demoSignInLines, seed } from './seed';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -26,7 +28,32 @@ const settings = {
   simulator: env.TESSAVO_SIMULATOR !== '0',
   paymentSandbox: env.TESSAVO_PAY_SANDBOX !== '0',
   serveApp: process.argv.includes('--serve-app'),
+  /** Start from new demo data: the database file is deleted first. */
+  fresh: process.argv.includes('--fresh'),
+  publicOrigin: env.TESSAVO_PUBLIC_ORIGIN ? parsePublicOrigin(env.TESSAVO_PUBLIC_ORIGIN) : undefined,
+  trustProxy: trustProxyOf(env.TESSAVO_TRUST_PROXY),
+  smsPerMinute: numberIn('TESSAVO_SMS_PER_MINUTE', 1, 1_000_000) ?? undefined,
+  cspOrigins: (env.TESSAVO_CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
+  tokenExpiryChance: numberIn('TESSAVO_TOKEN_EXPIRY_CHANCE', 0, 1) ?? 0,
+  tokenExpirySeed: numberIn('TESSAVO_TOKEN_EXPIRY_SEED', 0, 2 ** 32) ?? 1,
 };
+
+/** A numeric setting within bounds; a malformed one stops the start with its name. */
+function numberIn(name: string, min: number, max: number): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}: "${text}"`);
+  }
+  return value;
+}
+
+/** "1" or "true": every proxy; otherwise a comma-separated list of proxy addresses or ranges. */
+function trustProxyOf(text: string | undefined): boolean | string {
+  if (!text || text === '0' || text === 'false') return false;
+  return text === '1' || text === 'true' ? true : text;
+}
 
 type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
 type StartSimulator = (
@@ -50,6 +77,10 @@ async function main() {
   if (settings.startTime) console.log(`Service clock starts at ${localTimeStr(clock.date())}`);
   const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
   mkdirSync(dataDir, { recursive: true });
+  if (settings.fresh && settings.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
+    console.log(`Starting afresh: ${settings.dbFile} deleted`);
+  }
   const db = openDb(settings.dbFile);
   // A fresh database gets its history up to the clock's start.
   const seeded = await seed(db, { now: clock.date() });
@@ -65,6 +96,12 @@ async function main() {
     dataDir,
     paymentSandbox: settings.paymentSandbox,
     now: clock.date,
+    publicOrigin: settings.publicOrigin,
+    trustProxy: settings.trustProxy,
+    smsPerMinute: settings.smsPerMinute,
+    cspOrigins: settings.cspOrigins,
+    tokenExpiryChance: settings.tokenExpiryChance,
+    tokenExpirySeed: settings.tokenExpirySeed,
   });
 
   let simulator: Simulator;
@@ -94,15 +131,22 @@ async function main() {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   console.log(`Tessavo service listening on http://${settings.host}:${port}`);
-  if (settings.serveApp) {
+  if (!settings.publicOrigin && /^(0\.0\.0\.0|::)$/.test(settings.host)) {
+    console.log(`  TESSAVO_PUBLIC_ORIGIN is not set: clip and SIM addresses name ${settings.host}`);
+  }
+  if (settings.tokenExpiryChance > 0) {
     console.log(
-      `Open http://${settings.host}:${port}/ in a browser. Demo sign-ins (password ${DEMO.password}):`,
+      `  tokens run out at random: ${settings.tokenExpiryChance} of requests (seed ${settings.tokenExpirySeed})`,
     );
-    console.log(`  device account      ${DEMO.deviceAccount}`);
-    console.log(`  enterprise account  ${DEMO.enterprise} (sub-account ${DEMO.subAccount})`);
-    console.log(`  mobile account      ${DEMO.mobile} (two devices); ${DEMO.freeMobile} is free to register`);
-    if (settings.smsCode) console.log(`  every SMS code is   ${settings.smsCode}`);
-    else console.log('  SMS codes are written to this log');
+  }
+  if (settings.serveApp) {
+    const seededAt = stmt(db, `SELECT value FROM meta WHERE key = 'seeded'`).pluck().get();
+    console.log(`Open http://${settings.host}:${port}/ in a browser.`);
+    console.log(
+      `Database ${settings.dbFile}, demo data of ${seededAt}; changes stay between starts ` +
+        `(npm start -- --fresh starts from new demo data).`,
+    );
+    for (const line of await demoSignInLines(db, { smsCode: settings.smsCode })) console.log(line);
   }
 }
 

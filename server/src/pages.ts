@@ -108,11 +108,13 @@ const SIM_PAGE = page(
 <p>套餐：定位专用流量卡 30MB/月</p>
 <p>状态：正常使用</p>
 <p class="note">流量卡数据由运营商提供，可能有一天的延迟。</p>
-<script>
-  var iccid = new URLSearchParams(location.search).get('iccid') || '-';
-  document.getElementById('iccid').textContent = iccid;
-</script>`,
+<script src="query.js"></script>`,
 );
+
+// A file of its own: the content security policy runs no inline script.
+const SIM_SCRIPT = `var iccid = new URLSearchParams(location.search).get('iccid') || '-';
+document.getElementById('iccid').textContent = iccid;
+`;
 
 /** A stand-in Android package of a few hundred kB, the same bytes on every start. */
 export function placeholderApk(size = 384 * 1024): Buffer {
@@ -133,6 +135,7 @@ export function registerPages(app: FastifyInstance, db: Db, opts: ResolvedOption
   app.get('/policy/qv_private_policy.html', html(PRIVATE_POLICY));
   app.get('/apk/help.html', html(HELP));
   app.get('/sim/query.html', html(SIM_PAGE));
+  app.get('/sim/query.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SIM_SCRIPT));
 
   let apk: Buffer | undefined;
   app.get('/apk/gps/qv_newest.apk', (_req, reply) =>

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPassword, verifyPassword } from './auth';
 import type { Db } from './db/schema';
 import {
   addQuota,
@@ -14,22 +14,9 @@ import {
 } from './db/store';
 import { localTimeStr } from './db/time';
 import { insertDefaultSettings } from './handlers/settings';
+import { DEMO } from './demo';
 
-/** The demo sign-ins (also printed by `npm start` and listed in server/README.md). */
-export const DEMO = {
-  password: 'tessavo1',
-  deviceAccount: '865000000000001',
-  enterprise: 'demo-dealer',
-  subAccount: 'dealer-bj',
-  mobile: '13800000000',
-  freeMobile: '13900000000',
-  /** Stock devices a mobile account can add. */
-  stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
-  /** A stock tracker that was never switched on: no heartbeat, no position. */
-  neverReported: '865000000000102',
-  /** The branch that holds the dealer's trackers of status 0 (none reported), 5 (disabled) and 6 (expired). */
-  oddStatusBranch: '北京分公司',
-} as const;
+export { DEMO };
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -285,8 +272,8 @@ export async function seed(
 
     // The mobile account with two devices; one of them has no paid services.
     const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd(), { mobile: DEMO.mobile });
-    const pet = addDevice('865000000000002', '小白', null, BJ, 5);
-    const scooter = addDevice('865000000000003', '电动车', null, BJ, 2);
+    const pet = addDevice(DEMO.mobileDevices[0], '小白', null, BJ, 5);
+    const scooter = addDevice(DEMO.mobileDevices[1], '电动车', null, BJ, 2);
     updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
     updateDeviceState(db, scooter, { status: 2, battery: 35, satellite: 0, signal: 2 });
     quotas(pet, ['alarm', 'track']);
@@ -450,6 +437,49 @@ export async function seed(
     }
   })();
   return { historyBy };
+}
+
+/**
+ * What start-up prints about the demo sign-ins, true of this database: the data is
+ * kept between starts, so a password may have been changed or the free number taken.
+ */
+export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}): Promise<string[]> {
+  const digest = md5(DEMO.password);
+  const account = async (kind: number, name: string) => {
+    const row = stmt(db, `SELECT id, pwd_hash FROM accounts WHERE kind = ? AND name = ?`).get(kind, name) as
+      { id: number; pwd_hash: string } | undefined;
+    if (!row) return undefined;
+    return { id: row.id, changed: !(await verifyPassword(digest, row.pwd_hash)) };
+  };
+  const [device, enterprise, sub, mobile, free] = await Promise.all([
+    account(1, DEMO.deviceAccount),
+    account(3, DEMO.enterprise),
+    account(3, DEMO.subAccount),
+    account(2, DEMO.mobile),
+    account(2, DEMO.freeMobile),
+  ]);
+  const lines = [`Demo sign-ins (password ${DEMO.password}):`];
+  // "name (note, note)": what a reader needs to know before signing in with it.
+  const line = (label: string, name: string, a: { changed: boolean }, ...notes: string[]) => {
+    const all = [...notes, ...(a.changed ? ['password changed'] : [])];
+    lines.push(`  ${label.padEnd(20)}${name}${all.length ? ` (${all.join(', ')})` : ''}`);
+  };
+  if (device) line('device account', DEMO.deviceAccount, device);
+  if (enterprise) line('enterprise account', DEMO.enterprise, enterprise);
+  if (sub) line('its sub-account', DEMO.subAccount, sub);
+  if (mobile) {
+    const n = stmt(db, `SELECT count(*) FROM account_devices WHERE account_id = ?`).pluck().get(mobile.id);
+    line('mobile account', DEMO.mobile, mobile, n === 1 ? '1 device' : `${n} devices`);
+  }
+  lines.push(
+    free
+      ? `  ${DEMO.freeMobile} is registered already (npm start -- --fresh starts from new demo data)`
+      : `  ${DEMO.freeMobile} is free to register`,
+  );
+  lines.push(
+    options.smsCode ? `  every SMS code is   ${options.smsCode}` : '  SMS codes are written to this log',
+  );
+  return lines;
 }
 
 type Backfill = (db: Db, options: { days: number; now: Date }) => unknown;

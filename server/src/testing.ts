@@ -1,13 +1,36 @@
 import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { envelopeSchema, listReplySchemas, replySchemas } from '@tessavo/protocol';
 import { buildApp, type AppOptions } from './app';
+import { Code } from './codes';
 import { openDb, type Db } from './db/schema';
 import { stmt } from './db/store';
+import { localDayStr } from './db/time';
 import { DEMO, seed } from './seed';
 
-/** Helpers for the service tests: a seeded database, the app on it, and signed-in clients. */
+/**
+ * Helpers for the service tests: a seeded database, the app on it, signed-in clients.
+ *
+ * Every harness runs on the fixed clock `TEST_NOW` unless given another, and on a
+ * database of its own: the demo data is written once per test file and copied, so a
+ * fresh database costs about a millisecond. A block whose tests write takes
+ * `freshWorld()` (a new database before every test); only a block that never writes
+ * may share one (`sharedWorld()`).
+ */
 
 export const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** The service tests' clock: Tuesday 12 May 2026, 10:30 local time. */
+export const TEST_NOW = new Date(2026, 4, 12, 10, 30, 0);
+export const testClock = () => new Date(TEST_NOW);
+
+/** 'YYYY-MM-DD' of the day `days` before `TEST_NOW`. */
+export const dayBefore = (days: number) => localDayStr(new Date(2026, 4, 12 - days, 12));
+export const TODAY = dayBefore(0);
+export const DAY_START = `${TODAY} 00:00:00`;
+export const DAY_END = `${TODAY} 23:59:59`;
 
 export type Reply = Record<string, unknown> & { type: number; result: number; msg: string };
 
@@ -15,7 +38,10 @@ export interface Harness {
   db: Db;
   app: FastifyInstance;
   log: string[];
-  /** Posts a body (an object, or raw text) to the endpoint and returns the decoded reply. */
+  /**
+   * Posts a body (an object, or raw text) to the endpoint and returns the decoded reply.
+   * Every reply must fit the envelope, and a success the reply schema of its type.
+   */
   post(body: unknown, contentType?: string): Promise<Reply>;
   signIn(account: string, classify: number, password?: string): Promise<Client>;
   close(): Promise<void>;
@@ -30,17 +56,82 @@ export interface Client {
   reply: Reply;
 }
 
-export async function harness(
-  options: AppOptions & { file?: string; history?: boolean } = {},
-): Promise<Harness> {
-  const db = openDb(options.file ?? ':memory:');
-  await seed(db, { historyDays: options.history ? 2 : 0, useSimulatorBackfill: false, now: options.now?.() });
-  return harnessOn(db, options);
+type HarnessOptions = AppOptions & { file?: string; history?: boolean };
+
+const seedOptions = (history: boolean, now: Date) => ({
+  historyDays: history ? 2 : 0,
+  useSimulatorBackfill: false,
+  now,
+});
+
+/** Seeded databases, serialized once per kind and copied for every harness. */
+const templates = new Map<string, Promise<Buffer>>();
+
+function seededTemplate(history: boolean, now: Date): Promise<Buffer> {
+  const key = `${history}:${now.getTime()}`;
+  let template = templates.get(key);
+  if (!template) {
+    template = (async () => {
+      const db = openDb(':memory:');
+      await seed(db, seedOptions(history, now));
+      const bytes = db.serialize();
+      db.close();
+      return bytes;
+    })();
+    templates.set(key, template);
+  }
+  return template;
+}
+
+/** An in-memory database holding a copy of `bytes`. */
+function copyOf(bytes: Buffer): Db {
+  const db = new Database(bytes);
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
+  const { file, history = false, ...appOptions } = options;
+  const now = appOptions.now ?? testClock;
+  let db: Db;
+  if (file) {
+    db = openDb(file);
+    await seed(db, seedOptions(history, now()));
+  } else {
+    db = copyOf(await seededTemplate(history, now()));
+  }
+  return harnessOn(db, { ...appOptions, now });
+}
+
+/** Throws when a reply could not have come from the service the protocol describes. */
+function checkContract(body: unknown, reply: Reply): void {
+  envelopeSchema.parse(reply);
+  if (reply.result !== Code.ok) return;
+  let request = body;
+  if (typeof body === 'string') {
+    try {
+      request = JSON.parse(body);
+    } catch {
+      request = undefined;
+    }
+  }
+  const { type, node } = (request ?? {}) as { type?: number; node?: number };
+  const schema =
+    type === 1010
+      ? listReplySchemas[node as keyof typeof listReplySchemas]
+      : replySchemas[type as keyof typeof replySchemas];
+  if (!schema) throw new Error(`success for a request without a reply schema: ${JSON.stringify(request)}`);
+  const checked = schema.safeParse(reply);
+  if (!checked.success) {
+    throw new Error(
+      `reply ${type}${type === 1010 ? ` node ${node}` : ''} breaks its schema: ${checked.error}`,
+    );
+  }
 }
 
 export function harnessOn(db: Db, options: AppOptions = {}): Harness {
   const log: string[] = [];
-  const app = buildApp(db, { log: (line) => log.push(line), ...options });
+  const app = buildApp(db, { log: (line) => log.push(line), now: testClock, ...options });
   const post = async (body: unknown, contentType = 'text/plain;charset=utf-8') => {
     const res = await app.inject({
       method: 'POST',
@@ -49,7 +140,9 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
-    return res.json() as Reply;
+    const reply = res.json() as Reply;
+    checkContract(body, reply);
+    return reply;
   };
   return {
     db,
@@ -58,7 +151,7 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
     post,
     async signIn(account, classify, password = DEMO.password) {
       const reply = await post({ type: 1001, account, pwd: md5(password), classify, os: 1 });
-      if (reply.result !== 100000) throw new Error(`sign-in of ${account} refused: ${reply.msg}`);
+      if (reply.result !== Code.ok) throw new Error(`sign-in of ${account} refused: ${reply.msg}`);
       const accountId = reply.accountId as number;
       const token = reply.token as string;
       return { accountId, classify, token, auth: { accountId, classify, token }, reply };
@@ -72,5 +165,113 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
 
 export const deviceIdOf = (db: Db, imei: string) =>
   String((stmt(db, `SELECT id FROM devices WHERE imei = ?`).get(imei) as { id: number }).id);
+
+/** The demo data with two days of history and every demo account signed in. */
+export interface World extends Harness {
+  /** 865000000000001, its tracker with every paid service. */
+  deviceAcc: Client;
+  /** 13800000000: `pet` (alarm and track services) and `scooter` (none). */
+  mobile: Client;
+  /** demo-dealer, the enterprise account. */
+  dealer: Client;
+  /** dealer-bj, a sub-account of it. */
+  sub: Client;
+  /** Device ids of the device account's tracker, 小白 and 电动车. */
+  own: string;
+  pet: string;
+  scooter: string;
+}
+
+type Sessions = Pick<World, 'deviceAcc' | 'mobile' | 'dealer' | 'sub' | 'own' | 'pet' | 'scooter'>;
+
+// Signed in once on the template: the tokens live in the database, so every copy
+// holds them, and on the fixed clock they never expire.
+let worldTemplate: Promise<{ bytes: Buffer; sessions: Sessions }> | undefined;
+
+function demoWorld() {
+  return (worldTemplate ??= (async () => {
+    const db = openDb(':memory:');
+    await seed(db, seedOptions(true, TEST_NOW));
+    const h = harnessOn(db);
+    const [deviceAcc, mobile, dealer, sub] = await Promise.all([
+      h.signIn(DEMO.deviceAccount, 1),
+      h.signIn(DEMO.mobile, 2),
+      h.signIn(DEMO.enterprise, 3),
+      h.signIn(DEMO.subAccount, 3),
+    ]);
+    const sessions = {
+      deviceAcc,
+      mobile,
+      dealer,
+      sub,
+      own: deviceIdOf(db, DEMO.deviceAccount),
+      pet: deviceIdOf(db, DEMO.mobileDevices[0]),
+      scooter: deviceIdOf(db, DEMO.mobileDevices[1]),
+    };
+    await h.app.close();
+    const bytes = db.serialize();
+    db.close();
+    return { bytes, sessions };
+  })());
+}
+
+/** A world on a database of its own; `options` are the app's (the clock stays `TEST_NOW`). */
+export async function world(options: Omit<AppOptions, 'now'> = {}): Promise<World> {
+  const { bytes, sessions } = await demoWorld();
+  return { ...harnessOn(copyOf(bytes), options), ...sessions };
+}
+
+function use(world: () => World | undefined): () => World {
+  return () => {
+    const w = world();
+    if (!w) throw new Error('the world is used outside a test');
+    return w;
+  };
+}
+
+/** A new world before every test of the calling block: for blocks whose tests write. */
+export function freshWorld(options: Omit<AppOptions, 'now'> = {}): () => World {
+  let w: World | undefined;
+  beforeEach(async () => {
+    w = await world(options);
+  });
+  afterEach(async () => {
+    await w?.close();
+    w = undefined;
+  });
+  return use(() => w);
+}
+
+/** One world for every test of the calling block: only for blocks that never write. */
+export function sharedWorld(options: Omit<AppOptions, 'now'> = {}): () => World {
+  let w: World | undefined;
+  beforeAll(async () => {
+    w = await world(options);
+  });
+  afterAll(async () => {
+    await w?.close();
+    w = undefined;
+  });
+  return use(() => w);
+}
+
+/** A 1010 list query. */
+export const listBody = (
+  c: Client,
+  deviceId: string,
+  node: number,
+  time1 = '',
+  time2 = '',
+  pageSize = 50,
+) => ({
+  type: 1010,
+  ...c.auth,
+  deviceId,
+  node,
+  time1,
+  time2,
+  pageSize,
+  pageIndex: 1,
+});
 
 export { DEMO };

@@ -1,4 +1,6 @@
 import { markRaw, onMounted, onUnmounted, reactive } from 'vue';
+import { platform } from '../platform';
+import { errorText } from '../util/errorText';
 import { usePageEntry } from './pageContext';
 
 type Cleanup = () => void;
@@ -17,6 +19,7 @@ export class PageModel {
   private readonly lifetime = markRaw({
     cleanups: [] as Cleanup[],
     requests: new Map<string, number>(),
+    tasks: new Set<Promise<unknown>>(),
     disposed: false,
   });
 
@@ -91,6 +94,23 @@ export class PageModel {
   async whileShown<T>(request: Promise<T>): Promise<T | undefined> {
     const reply = await request;
     return this.lifetime.disposed ? undefined : reply;
+  }
+
+  /**
+   * Work the page starts and does not wait for (a load on entry, a preference write).
+   * A failure goes to the debug log; `idle()` waits until all of it has settled.
+   */
+  background(task: Promise<unknown>): void {
+    const tracked = task.catch((error: unknown) =>
+      platform.log.log(`===> page task failed ${errorText(error)}`),
+    );
+    this.lifetime.tasks.add(tracked);
+    void tracked.finally(() => this.lifetime.tasks.delete(tracked));
+  }
+
+  /** Resolves once every background task (and any it started) has settled. */
+  async idle(): Promise<void> {
+    while (this.lifetime.tasks.size > 0) await Promise.all([...this.lifetime.tasks]);
   }
 
   /** A page that may refuse back defines this; false keeps the page open. */

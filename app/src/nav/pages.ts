@@ -12,7 +12,12 @@ function lazyPage(name: string, load: () => PageModule): Component {
 }
 
 export const LoginPage: Component = LoginPageView;
-export const ManagerHomePage = lazyPage('ManagerHomePage', () => import('../ui/home/ManagerHomePage.vue'));
+const loadManagerHomePage = () => import('../ui/home/ManagerHomePage.vue');
+export const ManagerHomePage = lazyPage('ManagerHomePage', loadManagerHomePage);
+/** Fetches the home shell's code ahead of its first showing (start-up found a saved sign-in). */
+export function preloadManagerHomePage(): void {
+  loadManagerHomePage().catch(() => undefined);
+}
 export const GPSDeviceListPage = lazyPage(
   'GPSDeviceListPage',
   () => import('../ui/device_list/GPSDeviceListPage.vue'),

@@ -1,4 +1,5 @@
 import type { AppLauncher } from './appLauncher';
+import { errorText } from '../util/errorText';
 
 /** How long the page may take to give way to the other app before we call it "nothing opened". */
 export const APP_SWITCH_WAIT_MS = 1500;
@@ -37,7 +38,7 @@ export function createWebAppLauncher(waitMs = APP_SWITCH_WAIT_MS): AppLauncher {
           link.click();
         } catch (error) {
           cleanUp();
-          reject(error instanceof Error ? error : new Error(String(error)));
+          reject(error instanceof Error ? error : new Error(errorText(error)));
         }
       });
     },

@@ -1,5 +1,6 @@
 // Test doubles of the platform: in-memory preferences, a scriptable HTTP client and
 // recorders for everything else. `setPlatform(fakePlatform())` gives a fresh set.
+import { envelopeSchema, listReplySchemas, replySchemas } from '@tessavo/protocol';
 import type {
   AndroidDeviceInfo,
   DebugLog,
@@ -83,9 +84,141 @@ export function jsonReply(value: unknown, status = 200, statusText = 'OK'): Http
   return textReply(JSON.stringify(value), status, statusText);
 }
 
-/** A service reply object: type echoed, result 100000 and msg "成功" unless given. */
-export function okReply(type: number, payload: Record<string, unknown> = {}): Record<string, unknown> {
-  return { type, result: 100000, msg: '成功', ...payload };
+const OFF_WIRE = Symbol('off the wire');
+
+/** Marks a fixture the service would never send, for tests of how the client copes with one. */
+export function offWire<T extends object>(reply: T): T {
+  return Object.assign(reply, { [OFF_WIRE]: true });
+}
+
+const device = {
+  id: 88,
+  imei: '865000000000001',
+  name: '车1',
+  status: 1,
+  battery: 80,
+  iccid: '',
+  simUrl: '',
+  iconIdx: 1,
+};
+
+/** An entry of the device list as the service sends it, with `fields` over the defaults. */
+export function sampleDevice(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...device, ...fields };
+}
+const point = {
+  lati: 39.9,
+  longi: 116.4,
+  time: '2026-12-20 08:00:00',
+  address: '北京',
+  speed: 0,
+  course: 0,
+  stop: 0,
+};
+
+/** A payload the service could send for each type (1010 by node), for tests that need any valid reply. */
+export const samplePayloads: Record<number, Record<string, unknown>> = {
+  1001: { accountId: 123, token: 'tk', mobile: '', name: '演示' },
+  1002: {},
+  1003: {},
+  1004: { data: [device] },
+  1005: {
+    info: {
+      batteryRatio: 80,
+      charging: 0,
+      icon: 1,
+      imei: device.imei,
+      name: device.name,
+      iccid: '',
+      hardware: '',
+      smsMobile: '',
+      sateliteStat: 0,
+      signalStat: 0,
+      status: 1,
+      lasthbTime: point.time,
+      lastPoint: {
+        lati: 39.9,
+        longi: 116.4,
+        type: 1,
+        speed: 0,
+        course: 0,
+        address: '北京',
+        time: point.time,
+      },
+      locationMode: 120,
+    },
+    menu: [{ i: 1, f: 1 }],
+  },
+  1006: { deviceId: 88 },
+  1007: {},
+  1008: { config: [] },
+  1009: {},
+  1011: { fenceId: 1 },
+  1012: {},
+  1013: {},
+  1014: {
+    today: { mileage: 0, speedAvg: 0, durationMove: 0, countMove: 0 },
+    week: { mileage: 0, speedAvg: 0, durationMove: 0, countMove: 0 },
+    month: { mileage: 0, speedAvg: 0, durationMove: 0, countMove: 0 },
+  },
+  1015: { orderId: 'ORD42', payParam: { zfbParam: 'x' } },
+  1016: { orderStatus: 1 },
+  1017: { newver: '1.0.0', force: 0, updateUrl: '' },
+  1018: {},
+  1019: {},
+};
+
+function sampleList(node: number): Record<string, unknown> {
+  if (node === 4 || node === 6) return { data: [point] };
+  if (node === 3) return { data: { list: [] } };
+  if (node === 1) return { data: [], recordType: 0, remain: '', reclv: 0, autoplay: 0, recable: 0 };
+  return { data: [] };
+}
+
+/** A valid success reply of `type` (1010: node 7 unless given), with `payload` over the sample. */
+export function sampleReply(
+  type: number,
+  payload: Record<string, unknown> = {},
+  node = 7,
+): Record<string, unknown> {
+  const sample = type === 1010 ? sampleList(node) : samplePayloads[type];
+  return okReply(type, { ...sample, ...payload }, type === 1010 ? node : undefined);
+}
+
+/**
+ * Throws when `reply` is a success the real service could never send for `type`
+ * (1010 by its `node`): a fixture must hold to the wire. Refusals need only the envelope.
+ */
+export function checkReply(type: number, reply: unknown, node?: number): void {
+  if (typeof reply === 'object' && reply !== null && OFF_WIRE in reply) return;
+  const success = (reply as { result?: unknown } | null)?.result === 100000;
+  const schema = !success
+    ? envelopeSchema
+    : type === 1010
+      ? listReplySchemas[node as keyof typeof listReplySchemas]
+      : replySchemas[type as keyof typeof replySchemas];
+  if (!schema) return;
+  const checked = schema.safeParse(reply);
+  if (!checked.success) {
+    const where = type === 1010 ? `1010 node ${String(node)}` : String(type);
+    throw new Error(`fixture for ${where} does not match the reply schema: ${checked.error.message}`);
+  }
+}
+
+/** A success reply the service would never send, for tests of how the client copes with one. */
+export function offWireReply(type: number, payload: Record<string, unknown> = {}): Record<string, unknown> {
+  return offWire({ type, result: 100000, msg: '成功', ...payload });
+}
+
+/** A service reply object: type echoed, result 100000 and msg "成功" unless given; checked against its schema. */
+export function okReply(
+  type: number,
+  payload: Record<string, unknown> = {},
+  node?: number,
+): Record<string, unknown> {
+  const reply = { type, result: 100000, msg: '成功', ...payload };
+  if (type !== 1010 || node !== undefined) checkReply(type, reply, node);
+  return reply;
 }
 
 type ReplyFor = Record<string, unknown> | ((body: Record<string, unknown>) => Record<string, unknown>);
@@ -99,7 +232,9 @@ export function replyByType(replies: Record<number, ReplyFor>): FakeHttpHandler 
     const body = JSON.parse(req.body ?? 'null') as Record<string, unknown>;
     const reply = replies[body.type as number];
     if (reply === undefined) throw new Error(`no reply for type ${String(body.type)}`);
-    return jsonReply(typeof reply === 'function' ? reply(body) : reply);
+    const value = typeof reply === 'function' ? reply(body) : reply;
+    checkReply(body.type as number, value, body.node as number | undefined);
+    return jsonReply(value);
   };
 }
 

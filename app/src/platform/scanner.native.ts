@@ -5,6 +5,7 @@ import type { Barcode, BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScannedCode, Scanner, ScannerStart } from './scanner';
 import { debugLog, webScanner } from './scanner.web';
+import { errorText } from '../util/errorText';
 
 /** ML Kit's names of the formats we scan, and how the browser scanner spells them. */
 const FORMAT_NAMES: Partial<Record<string, string>> = {
@@ -98,7 +99,7 @@ export const nativeScanner = {
       });
       await BarcodeScanner.startScan({ formats: FORMATS });
     } catch (error) {
-      debugLog(`===> scanner start failed ${String(error)}`);
+      debugLog(`===> scanner start failed ${errorText(error)}`);
       await listener?.remove().catch(() => undefined);
       undo();
       return { ok: false, reason: 'failed' };

@@ -3,6 +3,7 @@
 import { settings } from '../settings';
 import type { Scanner, ScannerFailure, ScannerStart, ScanListener } from './scanner';
 import type { FrameDecoder } from './zxingReader';
+import { errorText } from '../util/errorText';
 
 /** Pause between two decoded frames: quick enough to feel instant, light on a phone's CPU. */
 const FRAME_GAP_MS = 100;
@@ -68,7 +69,7 @@ function runFrames(video: HTMLVideoElement, decoder: FrameDecoder, onDetect: Sca
       const codes = frame ? await decoder.decode(frame) : [];
       if (!stopped && codes.length > 0) onDetect(codes);
     } catch (error) {
-      debugLog(`===> scanner frame failed ${String(error)}`);
+      debugLog(`===> scanner frame failed ${errorText(error)}`);
     }
     if (!stopped) timer = setTimeout(() => void tick(), FRAME_GAP_MS);
   };
@@ -116,7 +117,7 @@ export function createWebScanner(loadDecoder: () => Promise<FrameDecoder> = load
           },
         };
       } catch (error) {
-        debugLog(`===> scanner start failed ${String(error)}`);
+        debugLog(`===> scanner start failed ${errorText(error)}`);
         stopTracks();
         video?.remove();
         return { ok: false, reason: 'failed' };

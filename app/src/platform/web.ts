@@ -1,5 +1,6 @@
 // The platform in a plain browser: localStorage for preferences, fetch for HTTP,
 // and the rest from the build settings.
+import { WEB_STORAGE_PREFIX } from '../service/prefKeys';
 import { settings } from '../settings';
 import type {
   AndroidDeviceInfo,
@@ -14,15 +15,14 @@ import type {
   Preferences,
   ProcessControl,
   ThirdPartySdks,
+  AppLauncher,
+  Clipboard,
+  Scanner,
 } from './platform';
 import { webApkInstaller } from './apk.web';
-import { webAppLauncher } from './appLauncher.web';
-import { webClipboard } from './clipboard.web';
-import { webScanner } from './scanner.web';
-import { iframeWebView } from './webView';
 
-/** Where Capacitor's web layer keeps each key, so values stay readable by either. */
-const STORAGE_PREFIX = 'CapacitorStorage.';
+import { iframeWebView } from './webView';
+import { errorText } from '../util/errorText';
 
 /**
  * localStorage, read directly rather than through Capacitor's web layer: that
@@ -31,20 +31,20 @@ const STORAGE_PREFIX = 'CapacitorStorage.';
  */
 export const webPreferences = {
   async getString(key: string): Promise<string | null> {
-    return localStorage.getItem(STORAGE_PREFIX + key);
+    return localStorage.getItem(WEB_STORAGE_PREFIX + key);
   },
   async setString(key: string, value: string): Promise<void> {
-    localStorage.setItem(STORAGE_PREFIX + key, value);
+    localStorage.setItem(WEB_STORAGE_PREFIX + key, value);
   },
   async getBool(key: string): Promise<boolean | null> {
-    const value = localStorage.getItem(STORAGE_PREFIX + key);
+    const value = localStorage.getItem(WEB_STORAGE_PREFIX + key);
     return value === 'true' ? true : value === 'false' ? false : null;
   },
   async setBool(key: string, value: boolean): Promise<void> {
-    localStorage.setItem(STORAGE_PREFIX + key, String(value));
+    localStorage.setItem(WEB_STORAGE_PREFIX + key, String(value));
   },
   async remove(key: string): Promise<void> {
-    localStorage.removeItem(STORAGE_PREFIX + key);
+    localStorage.removeItem(WEB_STORAGE_PREFIX + key);
   },
 } satisfies Preferences;
 
@@ -117,7 +117,7 @@ export function createWebProcess(): ProcessControl {
       try {
         app?.unmount();
       } catch (error) {
-        webLog.log(`===> unmount failed ${String(error)}`);
+        webLog.log(`===> unmount failed ${errorText(error)}`);
       }
       app = null;
       const page = document.createElement('div');
@@ -132,6 +132,17 @@ export function createWebProcess(): ProcessControl {
 }
 
 /** No map or WeChat SDK in a browser: the calls are recorded so the app can proceed. */
+// A few pages use these: their code is fetched the first time, not with the first page.
+const lazyScanner: Scanner = {
+  start: async (host, onDetect) => (await import('./scanner.web')).webScanner.start(host, onDetect),
+};
+const lazyAppLauncher: AppLauncher = {
+  openUrl: async (url) => (await import('./appLauncher.web')).webAppLauncher.openUrl(url),
+};
+const lazyClipboard: Clipboard = {
+  writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
+};
+
 export function createRecordingSdks(): ThirdPartySdks & {
   mapPrivacyAgreed: boolean | null;
   wechatRegistration: { appId: string; universalLink: string } | null;
@@ -160,8 +171,8 @@ export function webPlatform(): Platform {
     sdks: createRecordingSdks(),
     apk: webApkInstaller,
     webView: iframeWebView,
-    scanner: webScanner,
-    appLauncher: webAppLauncher,
-    clipboard: webClipboard,
+    scanner: lazyScanner,
+    appLauncher: lazyAppLauncher,
+    clipboard: lazyClipboard,
   };
 }

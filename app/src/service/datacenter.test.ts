@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import type { HttpResponse } from '../platform';
 import { setPlatform } from '../platform';
-import { fakePlatform, jsonReply, okReply, replyByType, type FakePlatform } from '../platform/fake';
-import { DataCenter } from './datacenter';
+import {
+  fakePlatform,
+  jsonReply,
+  offWireReply,
+  okReply,
+  replyByType,
+  sampleDevice,
+  sampleReply,
+  type FakePlatform,
+} from '../platform/fake';
+import { DataCenter, FORCE_UPDATE_MSG } from './datacenter';
 import { KEY_APP_NEW_VERSION, KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
 import { GPSDeviceInfo, LoginAccountInfo, LoginAccountType } from './records';
 
@@ -16,9 +25,17 @@ const deviceLoginReply = okReply(1001, {
   mobile: '13800000000',
   name: '演示设备',
 });
-const deviceListReply = okReply(1004, {
+// The second entry is not what the service sends (an id as text, keys missing): the client copes.
+const deviceListReply = offWireReply(1004, {
   data: [
-    { id: 88, imei: '865000000000001', name: '车1', status: 1, iccid: '8986', simUrl: 'https://sim/' },
+    sampleDevice({
+      id: 88,
+      imei: '865000000000001',
+      name: '车1',
+      status: 1,
+      iccid: '8986',
+      simUrl: 'https://sim/',
+    }),
     { id: '89', name: '车2', status: 2 },
   ],
 });
@@ -134,7 +151,7 @@ describe('prepareLaunchApp', () => {
 
   it('"force" = 1 demands the update and does not sign in', async () => {
     storeLastAccount();
-    fake.http.handler = replyByType({ 1017: okReply(1017, { newver: '2.0.0', force: 1 }) });
+    fake.http.handler = replyByType({ 1017: okReply(1017, { newver: '2.0.0', force: 1, updateUrl: '' }) });
     await dc.prepareLaunchApp();
     expect(fake.http.types()).toEqual([1017]);
     expect(dc).toMatchObject({ forceUpdate: true, newVersion: '2.0.0', updateUrl: '', logined: false });
@@ -155,7 +172,7 @@ describe('prepareLaunchApp', () => {
     storeLastAccount();
     fake.http.handler = (req) => {
       const type = (JSON.parse(req.body ?? '{}') as { type: number }).type;
-      if (type === 1017) return jsonReply(okReply(1017, { newver: '1.0.0' }));
+      if (type === 1017) return jsonReply(sampleReply(1017));
       if (type === 1001) return later(2900, jsonReply(deviceLoginReply));
       return later(500, jsonReply(deviceListReply));
     };
@@ -180,7 +197,15 @@ describe('prepareLaunchApp', () => {
       req.body?.includes('"type":1001')
         ? later(
             3500,
-            jsonReply(okReply(1001, { accountId: 5, token: 't', name: '经销商', tree: { child: [] } })),
+            jsonReply(
+              okReply(1001, {
+                accountId: 5,
+                token: 't',
+                mobile: '',
+                name: '经销商',
+                tree: { id: 5, name: '经销商', letter: '', child: [] },
+              }),
+            ),
           )
         : jsonReply({ type: 1017, result: 100002, msg: '' });
     void dc.prepareLaunchApp();
@@ -196,7 +221,7 @@ describe('prepareLaunchApp', () => {
     ['a stored account of the wrong shape', '{"accountId":"x"}'],
   ])('%s: start-up goes on without signing in', async (_, stored) => {
     if (stored !== null) fake.preferences.values.set(KEY_LAST_LOGIN_ACCOUNT, stored);
-    fake.http.handler = replyByType({ 1017: okReply(1017, { newver: '1.0.0' }) });
+    fake.http.handler = replyByType({ 1017: sampleReply(1017) });
     await dc.prepareLaunchApp();
     expect(fake.http.types()).toEqual([1017]);
     expect(dc.launchPrepared).toBe(true);
@@ -206,7 +231,7 @@ describe('prepareLaunchApp', () => {
   it('a refused automatic sign-in leaves the app signed out', async () => {
     storeLastAccount();
     fake.http.handler = replyByType({
-      1017: okReply(1017),
+      1017: sampleReply(1017),
       1001: { type: 1001, result: 100001, msg: '密码错误' },
     });
     await dc.prepareLaunchApp();
@@ -248,6 +273,7 @@ describe('loginAccount', () => {
       {
         ...new GPSDeviceInfo('88', '865000000000001', '车1'),
         status: 1,
+        battery: 80,
         iccid: '8986',
         simUrl: 'https://sim/',
       },
@@ -259,7 +285,7 @@ describe('loginAccount', () => {
   });
 
   it('without remembering, the record keeps no password to fill in', async () => {
-    fake.http.handler = replyByType({ 1001: deviceLoginReply, 1004: okReply(1004) });
+    fake.http.handler = replyByType({ 1001: deviceLoginReply, 1004: okReply(1004, { data: [] }) });
     const result = await dc.loginAccount('13800000000', 'tessavo1', LoginAccountType.mobileAccount, false);
     expect(result.accountInfo).toMatchObject({
       accountToken: '',
@@ -271,7 +297,7 @@ describe('loginAccount', () => {
 
   it.each([
     ['a refused sign-in', { 1001: { type: 1001, result: 100001, msg: '密码错误' } }, '密码错误'],
-    ['a sign-in reply without name', { 1001: okReply(1001, { token: 'tk' }) }, '网络故障!'],
+    ['a sign-in reply without name', { 1001: offWireReply(1001, { token: 'tk' }) }, '网络故障!'],
     ['a sign-in that cannot reach the service', {}, '网络故障!'],
     [
       'a failed device list',
@@ -280,12 +306,12 @@ describe('loginAccount', () => {
     ],
     [
       'a device list that is not a list',
-      { 1001: deviceLoginReply, 1004: okReply(1004, { data: {} }) },
+      { 1001: deviceLoginReply, 1004: offWireReply(1004, { data: {} }) },
       '网络故障!',
     ],
     [
       'a device without status',
-      { 1001: deviceLoginReply, 1004: okReply(1004, { data: [{ id: 1, name: 'a' }] }) },
+      { 1001: deviceLoginReply, 1004: offWireReply(1004, { data: [{ id: 1, name: 'a' }] }) },
       '网络故障!',
     ],
   ])('%s fails the whole sign-in and stores nothing', async (_, replies, errMsg) => {
@@ -299,6 +325,9 @@ describe('loginAccount', () => {
 
   describe('enterprise account', () => {
     const tree = {
+      id: 5,
+      name: '经销商',
+      letter: '',
       child: [
         { id: 11, name: '北京分公司', letter: 'B', child: [{ id: 111, name: '朝阳', letter: 'C' }] },
         { id: 12, name: '上海分公司', letter: 'S', child: [] },
@@ -310,7 +339,7 @@ describe('loginAccount', () => {
       dc.gpsDeviceInfoList = [previous];
       dc.gpsDeviceInfo = previous;
       fake.http.handler = replyByType({
-        1001: okReply(1001, { accountId: 5, token: 't', name: '经销商', tree }),
+        1001: okReply(1001, { accountId: 5, token: 't', mobile: '', name: '经销商', tree }),
       });
 
       const result = await dc.loginAccount('demo-dealer', 'tessavo1', LoginAccountType.resellAccount, false);
@@ -328,10 +357,12 @@ describe('loginAccount', () => {
     });
 
     it.each([
-      ['an empty child list', { child: [] }],
-      ['a tree without child', {}],
+      ['an empty child list', { id: 5, name: 'n', letter: '', child: [] }],
+      ['a tree without child', { id: 5, name: 'n', letter: '' }],
     ])('%s gives a root without children', async (_, replyTree) => {
-      fake.http.handler = replyByType({ 1001: okReply(1001, { token: 't', name: 'n', tree: replyTree }) });
+      fake.http.handler = replyByType({
+        1001: okReply(1001, { accountId: 5, token: 't', mobile: '', name: 'n', tree: replyTree }),
+      });
       const result = await dc.loginAccount('demo-dealer', 'pw', LoginAccountType.resellAccount, false);
       expect(result.success).toBe(true);
       expect(dc.resellerAccountInfo?.child).toBeNull();
@@ -342,7 +373,9 @@ describe('loginAccount', () => {
       ['a malformed node', { child: [{ id: 1, name: 'x' }] }],
       ['a child that is not a list', { child: 'x' }],
     ])('%s fails the sign-in', async (_, replyTree) => {
-      fake.http.handler = replyByType({ 1001: okReply(1001, { token: 't', name: 'n', tree: replyTree }) });
+      fake.http.handler = replyByType({
+        1001: offWireReply(1001, { token: 't', name: 'n', tree: replyTree }),
+      });
       const result = await dc.loginAccount('demo-dealer', 'pw', LoginAccountType.resellAccount, false);
       expect(result).toMatchObject({ success: false, errMsg: '网络故障!' });
       expect(dc.resellerAccountInfo).toBeNull();
@@ -421,5 +454,37 @@ describe('loginOk and logout', () => {
     expect(dc.logined).toBe(false);
     expect(fake.preferences.values.has(KEY_LAST_LOGIN_ACCOUNT)).toBe(false);
     expect(storedList()).toHaveLength(1);
+  });
+});
+
+describe('a sign-in while the start-up version check runs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    ['the check answers without a demand', true, () => jsonReply(sampleReply(1017, { force: 0 }))],
+    ['the check fails', true, () => jsonReply({ type: 1017, result: 100002, msg: '网络故障!' })],
+    ['the check demands an update', false, () => jsonReply(sampleReply(1017, { force: 1 }))],
+  ])('waits for it; when %s the sign-in is sent: %s', async (_case, sent, answer) => {
+    let answerCheck!: () => void;
+    const checked = new Promise<void>((resolve) => (answerCheck = resolve));
+    const others = replyByType({ 1001: deviceLoginReply, 1004: deviceListReply });
+    fake.http.handler = async (req) => {
+      if (!req.body?.includes('"type":1017')) return others(req);
+      await checked;
+      return answer();
+    };
+    const launch = dc.prepareLaunchApp();
+    const signIn = dc.loginAccount('865000000000001', 'tessavo1', LoginAccountType.deviceAccount, false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.http.types()).toEqual([1017]);
+
+    answerCheck();
+    const result = await signIn;
+    await launch;
+    expect(fake.http.types()).toEqual(sent ? [1017, 1001, 1004] : [1017]);
+    expect(result.success).toBe(sent);
+    expect(result.errMsg).toBe(sent ? '' : FORCE_UPDATE_MSG);
   });
 });

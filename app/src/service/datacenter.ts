@@ -12,6 +12,7 @@ import {
   ResellerAccountInfo,
   rootTreeFromReply,
 } from './records';
+import { errorText } from '../util/errorText';
 
 /** The outcome of `loginAccount`. */
 export interface LoginResult {
@@ -23,6 +24,8 @@ export interface LoginResult {
 }
 
 const LAUNCH_WINDOW_MS = 3000;
+/** Shown when a sign-in is asked for while the service demands an update. */
+export const FORCE_UPDATE_MSG = '当前版本过低，需要升级';
 
 function emptyDeviceInfo(): AndroidDeviceInfo {
   return { release: '', sdkInt: 0, manufacturer: '', brand: '', device: '', model: '' };
@@ -76,6 +79,10 @@ export class DataCenter implements EnvelopeSession {
   newVersion = '';
   updateUrl = '';
   private _versionChecked = false;
+  /** The newest write of the saved accounts, which nobody waits for. */
+  private _saving: Promise<void> = Promise.resolve();
+  /** Settles when the start-up version check has answered or timed out; at once when none runs. */
+  private _versionCheck: Promise<void> = Promise.resolve();
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
     return this._gpsDeviceInfo;
@@ -88,7 +95,7 @@ export class DataCenter implements EnvelopeSession {
     const key = lastDeviceKey(this.loginAccountInfo.accountId);
     platform.preferences
       .setString(key, `${device.id}_${device.imei}_${device.name}`)
-      .catch((error: unknown) => platform.log.log(`===> saving last device failed ${String(error)}`));
+      .catch((error: unknown) => platform.log.log(`===> saving last device failed ${errorText(error)}`));
   }
 
   get logined(): boolean {
@@ -115,7 +122,7 @@ export class DataCenter implements EnvelopeSession {
 
   async init(): Promise<void> {
     const device = await platform.deviceInfo.deviceInfo().catch((error: unknown): AndroidDeviceInfo => {
-      platform.log.log(`===> device info unavailable ${String(error)}`);
+      platform.log.log(`===> device info unavailable ${errorText(error)}`);
       return emptyDeviceInfo();
     });
     this.androidDeviceInfo = device;
@@ -131,7 +138,7 @@ export class DataCenter implements EnvelopeSession {
       ].join('_'),
     );
     const pkg = await platform.deviceInfo.packageInfo().catch((error: unknown): PackageInfo => {
-      platform.log.log(`===> package info unavailable ${String(error)}`);
+      platform.log.log(`===> package info unavailable ${errorText(error)}`);
       return emptyPackageInfo();
     });
     this.packageInfo = pkg;
@@ -145,7 +152,7 @@ export class DataCenter implements EnvelopeSession {
       // A check that has answered meanwhile knows better than the last run.
       if (stored && !this._versionChecked) this.newVersion = stored;
     } catch (error) {
-      platform.log.log(`===> stored version unreadable ${String(error)}`);
+      platform.log.log(`===> stored version unreadable ${errorText(error)}`);
     }
   }
 
@@ -162,7 +169,15 @@ export class DataCenter implements EnvelopeSession {
     clearTimeout(timer);
   }
 
-  async _prepareLaunchApp(): Promise<void> {
+  /**
+   * The first page may show before the version check has answered; a sign-in waits
+   * for it, so that none is sent while an update is demanded.
+   */
+  whenVersionChecked(): Promise<void> {
+    return this._versionCheck;
+  }
+
+  private async _checkNewVersion(): Promise<void> {
     try {
       const version = await Network.getAppNewVersionInfo({
         osver: this.androidDeviceInfo.release,
@@ -177,8 +192,17 @@ export class DataCenter implements EnvelopeSession {
         this.updateUrl = typeof reply.updateUrl === 'string' ? reply.updateUrl : '';
         platform.preferences
           .setString(KEY_APP_NEW_VERSION, this.newVersion)
-          .catch((error: unknown) => platform.log.log(`===> saving version failed ${String(error)}`));
+          .catch((error: unknown) => platform.log.log(`===> saving version failed ${errorText(error)}`));
       }
+    } catch (error) {
+      platform.log.log(`===> version check failed ${errorText(error)}`);
+    }
+  }
+
+  async _prepareLaunchApp(): Promise<void> {
+    try {
+      this._versionCheck = this._checkNewVersion();
+      await this._versionCheck;
       if (!this.forceUpdate) {
         const last = await LoginAccountInfo.loadLastLoginedAccount();
         if (last) {
@@ -196,18 +220,20 @@ export class DataCenter implements EnvelopeSession {
         }
       }
     } catch (error) {
-      platform.log.log(`===> launch preparation failed ${String(error)}`);
+      platform.log.log(`===> launch preparation failed ${errorText(error)}`);
     }
     this.launchPrepared = true;
   }
 
   /** Sends the sign-in and, for device and mobile accounts, fetches the first page of devices. */
-  loginAccount(
+  async loginAccount(
     account: string,
     password: string,
     loginType: LoginAccountType,
     remember: boolean,
   ): Promise<LoginResult> {
+    await this._versionCheck;
+    if (this.forceUpdate) return failed(FORCE_UPDATE_MSG);
     return this._loginAccount(account, password, loginType, remember, () => true);
   }
 
@@ -225,7 +251,7 @@ export class DataCenter implements EnvelopeSession {
     try {
       accountInfo = accountFromLoginReply(login.resp, account, password, loginType, remember);
     } catch (error) {
-      platform.log.log(`===> sign-in reply unreadable ${String(error)}`);
+      platform.log.log(`===> sign-in reply unreadable ${errorText(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
 
@@ -246,7 +272,7 @@ export class DataCenter implements EnvelopeSession {
       const deviceList = GPSDeviceInfo.listFromReply(list.resp.data);
       return { success: true, accountInfo, deviceList, errMsg: '' };
     } catch (error) {
-      platform.log.log(`===> device list unreadable ${String(error)}`);
+      platform.log.log(`===> device list unreadable ${errorText(error)}`);
       return failed(NETWORK_FAILURE_MSG);
     }
   }
@@ -266,12 +292,17 @@ export class DataCenter implements EnvelopeSession {
     running.mobile = accountInfo.mobile;
     running.name = accountInfo.name;
     running.loginTime = Date.now();
-    void LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
+    this._saving = LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
     const first = deviceList?.[0];
     if (deviceList && first) {
       this.gpsDeviceInfoList = deviceList;
       this._gpsDeviceInfo = first;
     }
+  }
+
+  /** Resolves once the saved accounts hold the last sign-in. */
+  saved(): Promise<void> {
+    return this._saving;
   }
 
   /** Ends the running sign-in; the saved accounts stay for the login page. */

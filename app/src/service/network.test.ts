@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { bytesReply, fakePlatform, jsonReply, okReply, textReply, type FakePlatform } from '../platform/fake';
+import {
+  bytesReply,
+  fakePlatform,
+  jsonReply,
+  sampleReply,
+  textReply,
+  type FakePlatform,
+} from '../platform/fake';
 import { DataCenter } from './datacenter';
 import { DEFAULT_TIMEOUT_MS, NET_FAILURE_RESP, Network, type NetResp } from './network';
 import { KEY_LAST_LOGIN_ACCOUNT } from './prefKeys';
@@ -18,7 +25,10 @@ beforeEach(() => {
   dataCenter.appInfo = 'Tessavo_1.0.0';
   dataCenter.androidDeviceInfo = { ...dataCenter.androidDeviceInfo, release: '14' };
   dataCenter.packageInfo = { ...dataCenter.packageInfo, version: '1.2.0', buildNumber: '12' };
-  fake.http.handler = (req) => jsonReply(okReply(JSON.parse(req.body ?? '{}').type as number));
+  fake.http.handler = (req) => {
+    const body = JSON.parse(req.body ?? '{}') as { type: number; node?: number };
+    return jsonReply(sampleReply(body.type, {}, body.node));
+  };
 });
 
 afterEach(() => {
@@ -319,7 +329,7 @@ describe('envelope', () => {
     ['a "msg" that is a number', () => jsonReply({ type: 1005, result: 100000, msg: 0 }), failure(), true],
     [
       '500 with a JSON body',
-      () => jsonReply(okReply(1005), 500, 'Internal Server Error'),
+      () => jsonReply(sampleReply(1005), 500, 'Internal Server Error'),
       failure('Internal Server Error'),
       false,
     ],
@@ -329,7 +339,7 @@ describe('envelope', () => {
       failure('Not Found'),
       false,
     ],
-    ['302 without a reason phrase', () => jsonReply(okReply(1005), 302, ''), failure('网络故障!'), false],
+    ['302 without a reason phrase', () => jsonReply(sampleReply(1005), 302, ''), failure('网络故障!'), false],
   ])('%s', async (_, handler, expected, logged) => {
     fake.http.handler = handler;
     expect(await Network.commonNetRequest(request())).toEqual(expected);
@@ -367,7 +377,7 @@ describe('silent renewal', () => {
       const type = body.type as number;
       if (type === 1001) return jsonReply(login);
       if (expiredAlways || body.token !== 'new') return jsonReply(expired(type));
-      return jsonReply(okReply(type, { data: [] }));
+      return jsonReply(sampleReply(type));
     };
   }
 
@@ -377,7 +387,7 @@ describe('silent renewal', () => {
   });
 
   it('signs in again, keeps the new token and repeats the request with it', async () => {
-    service(okReply(1001, { token: 'new', accountId: 123, name: 'x' }));
+    service(sampleReply(1001, { token: 'new', accountId: 123, name: 'x' }));
     const request: Record<string, unknown> = { type: 1003, mobile: '13900000000', from: 1 };
     const reply = await Network.commonNetRequest(request);
 
@@ -397,7 +407,7 @@ describe('silent renewal', () => {
   });
 
   it('repeats with the same time-out', async () => {
-    service(okReply(1001, { token: 'new' }));
+    service(sampleReply(1001, { token: 'new' }));
     await Network._commonNetRequest({ type: 1009, classify: 1, accountId: 123, token: 'old' }, 20000);
     expect(fake.http.requests.map((r) => r.timeoutMs)).toEqual([20000, 6000, 20000]);
   });
@@ -416,7 +426,7 @@ describe('silent renewal', () => {
   ])('%s gives the local failure', async (_, stored) => {
     if (stored === undefined) fake.preferences.values.delete(KEY_LAST_LOGIN_ACCOUNT);
     else fake.preferences.values.set(KEY_LAST_LOGIN_ACCOUNT, stored);
-    service(okReply(1001, { token: 'new' }));
+    service(sampleReply(1001, { token: 'new' }));
     expect(await Network.commonNetRequest({ type: 1005, token: 'old' })).toEqual(failure());
     expect(fake.http.types()).toEqual([1005]);
     expect(fake.log.lines).toHaveLength(1);
@@ -431,7 +441,7 @@ describe('silent renewal', () => {
   });
 
   it('a service answering 999990 forever gets one renewal per request', async () => {
-    service(okReply(1001, { token: 'new' }), true);
+    service(sampleReply(1001, { token: 'new' }), true);
     const reply = await Network.commonNetRequest({ type: 1005, accountId: 123, classify: 1, token: 'old' });
     expect(reply).toMatchObject({ result: 999990 });
     expect(fake.http.types()).toEqual([1005, 1001, 1005]);

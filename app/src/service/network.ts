@@ -2,7 +2,6 @@ import type { Envelope, ListNode, ListReplyOf, ReplyOf, RequestOf } from '@tessa
 import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK, RESULT_TOKEN_EXPIRED } from '@tessavo/protocol/codes';
 import { platform } from '../platform';
 import { serviceUrl } from '../settings';
-import { KEY_LAST_LOGIN_ACCOUNT } from './prefKeys';
 import {
   DecodeError,
   isJsonObject,
@@ -11,6 +10,7 @@ import {
   md5DigestStr,
   type JsonObject,
 } from './records';
+import { errorText } from '../util/errorText';
 
 /**
  * What may arrive for a reply shape: any key can be missing, so a page tests a value
@@ -201,7 +201,7 @@ export class Network {
       if (reply.result !== RESULT_TOKEN_EXPIRED || !mayRenew) return reply;
       return await Network._renewAndRepeat(request, timeoutMilli, reply);
     } catch (error) {
-      platform.log.log('===> network error ' + (error instanceof Error ? error.message : String(error)));
+      platform.log.log('===> network error ' + (error instanceof Error ? error.message : errorText(error)));
       return localFailure();
     }
   }
@@ -220,9 +220,11 @@ export class Network {
         }),
         limit.expired,
       ]);
-      if (response.status < 200 || response.status > 299) {
+      // Written so that a status that is no number (NaN) is a failure too.
+      if (!(response.status >= 200 && response.status <= 299)) {
         // The body is not read; an HTTP/2 reply has no reason phrase, so there is a fallback.
-        return localFailure(response.statusText || NETWORK_FAILURE_MSG);
+        const reason = typeof response.statusText === 'string' ? response.statusText : '';
+        return localFailure(reason || NETWORK_FAILURE_MSG);
       }
       return decodeReply(response.body);
     } finally {
@@ -235,8 +237,7 @@ export class Network {
     timeoutMilli: number,
     expired: NetResp,
   ): Promise<NetResp> {
-    const stored = await platform.preferences.getString(KEY_LAST_LOGIN_ACCOUNT);
-    const account = LoginAccountInfo.fromStoredText(stored ?? '');
+    const account = await LoginAccountInfo.loadLastLoginedAccount();
     if (!account) throw new Error('no stored account to renew the sign-in with');
     const renewal = await Network._exchange(
       Network._loginRequest(account.accountName, account.accountTokenForLaunch, account.loginType),

@@ -1,5 +1,8 @@
 // Every key of the preference store, in one place.
 
+/** Where the web build keeps a key in localStorage: Capacitor Preferences' own layout. */
+export const WEB_STORAGE_PREFIX = 'CapacitorStorage.';
+
 export const KEY_PRIVATE_POLICY_AGGRED_FIRST = 'key_private_policy_aggred_first';
 export const KEY_PRIVATE_POLICY_AGGRED = 'key_private_policy_aggred';
 export const KEY_SAVE_PWD = 'key_save_pwd';

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { salsa20 } from '@noble/ciphers/salsa.js';
+import type { salsa20 as Salsa20 } from '@noble/ciphers/salsa.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, type Preferences } from '../platform';
 import { settings } from '../settings';
 import { KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
+import { errorText } from '../util/errorText';
 
 // ---- reading decoded JSON ----
 
@@ -85,6 +86,27 @@ function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+let salsa20: typeof Salsa20 | undefined;
+
+/**
+ * Fetches the cipher; only saved accounts need it, so a first start goes without.
+ * Whatever reads or writes saved accounts awaits this first.
+ */
+export async function loadSealing(): Promise<void> {
+  salsa20 ??= (await import('@noble/ciphers/salsa.js')).salsa20;
+}
+
+/** For tests of the loading itself: the next sealing needs `loadSealing` again. */
+export function forgetSealingForTests(): void {
+  salsa20 = undefined;
+}
+
+/** Fails loudly: a quiet failure here would store or read empty passwords. */
+function cipher(): typeof Salsa20 {
+  if (!salsa20) throw new Error('saved passwords used before loadSealing()');
+  return salsa20;
+}
+
 /** Seals the stored passwords: Salsa20/20 under a key made of the account name and the build's constant. */
 export const StringCryptUtil = {
   /** The 32-byte key: the URI-encoded account name, then the constant, cut to 32 characters. */
@@ -99,9 +121,10 @@ export const StringCryptUtil = {
 
   cipherWithKey(text: string, accountName: string): string {
     if (text === '') return '';
+    const run = cipher();
     try {
       const key = StringCryptUtil.keyFor(accountName);
-      return toBase64(salsa20(key, StringCryptUtil.nonce(), utf8ToBytes(text)));
+      return toBase64(run(key, StringCryptUtil.nonce(), utf8ToBytes(text)));
     } catch {
       return '';
     }
@@ -109,9 +132,10 @@ export const StringCryptUtil = {
 
   decipherWithKey(text: string, accountName: string): string {
     if (text === '') return '';
+    const run = cipher();
     try {
       const key = StringCryptUtil.keyFor(accountName);
-      return decodeUtf8(salsa20(key, StringCryptUtil.nonce(), fromBase64(text)));
+      return decodeUtf8(run(key, StringCryptUtil.nonce(), fromBase64(text)));
     } catch {
       return '';
     }
@@ -172,6 +196,7 @@ export class LoginAccountInfo {
 
   /** Fills the record from its stored form; returns false (record unchanged) when the object is not one. */
   fromJson(object: unknown): boolean {
+    cipher();
     try {
       if (!isJsonObject(object)) return false;
       const accountId = requireInt(object, 'accountId');
@@ -230,6 +255,7 @@ export class LoginAccountInfo {
     try {
       const text = await store.getString(KEY_LIST_LOGINED_ACCOUNT);
       if (!text) return [];
+      await loadSealing();
       const list = parseJson(text);
       if (!Array.isArray(list)) return [];
       const records: LoginAccountInfo[] = [];
@@ -239,7 +265,7 @@ export class LoginAccountInfo {
       }
       return records;
     } catch (error) {
-      platform.log.log(`===> saved accounts unreadable ${String(error)}`);
+      platform.log.log(`===> saved accounts unreadable ${errorText(error)}`);
       return [];
     }
   }
@@ -249,9 +275,12 @@ export class LoginAccountInfo {
     store: Preferences = platform.preferences,
   ): Promise<LoginAccountInfo | null> {
     try {
-      return LoginAccountInfo.fromStoredText(await store.getString(KEY_LAST_LOGIN_ACCOUNT));
+      const text = await store.getString(KEY_LAST_LOGIN_ACCOUNT);
+      if (!text) return null;
+      await loadSealing();
+      return LoginAccountInfo.fromStoredText(text);
     } catch (error) {
-      platform.log.log(`===> last account unreadable ${String(error)}`);
+      platform.log.log(`===> last account unreadable ${errorText(error)}`);
       return null;
     }
   }
@@ -262,6 +291,12 @@ export class LoginAccountInfo {
     store: Preferences = platform.preferences,
   ): Promise<void> {
     record.loginTime = Date.now();
+    try {
+      await loadSealing();
+    } catch (error) {
+      platform.log.log(`===> saving accounts failed ${errorText(error)}`);
+      return;
+    }
     const list = await LoginAccountInfo.loadAllLoginedAccounts(store);
     const same = list.findIndex(
       (item) => item.accountId === record.accountId && item.loginType === record.loginType,
@@ -273,7 +308,7 @@ export class LoginAccountInfo {
       await store.setString(KEY_LIST_LOGINED_ACCOUNT, JSON.stringify(list.map((item) => item.toJson())));
       await store.setString(KEY_LAST_LOGIN_ACCOUNT, JSON.stringify(record.toJson()));
     } catch (error) {
-      platform.log.log(`===> saving accounts failed ${String(error)}`);
+      platform.log.log(`===> saving accounts failed ${errorText(error)}`);
     }
   }
 
@@ -281,7 +316,7 @@ export class LoginAccountInfo {
     try {
       await store.remove(KEY_LAST_LOGIN_ACCOUNT);
     } catch (error) {
-      platform.log.log(`===> removing last account failed ${String(error)}`);
+      platform.log.log(`===> removing last account failed ${errorText(error)}`);
     }
   }
 }

@@ -1,11 +1,12 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ResellerTreeNode } from '@tessavo/protocol';
 import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
-import { Code, fail } from '../codes';
+import { ApiError, Code, fail, failField } from '../codes';
 import type { Db } from '../db/schema';
 import { stmt } from '../db/store';
 import { localTimeStr } from '../db/time';
-import { sessionOf, type Handler } from './context';
+import { waitText } from '../throttle';
+import { sessionOf, type Ctx, type Handler } from './context';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
 /** What the client sends for a password: the MD5 hex digest. */
@@ -15,7 +16,6 @@ const SMS_TTL_MS = 10 * 60 * 1000;
 const SMS_RESEND_MS = 60 * 1000;
 const SMS_MAX_ATTEMPTS = 5;
 
-// Checked when the account does not exist, so a miss costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 
 interface AccountRow {
@@ -56,33 +56,65 @@ function checkSmsCode(db: Db, mobile: string, purpose: number, code: string, now
   const row = stmt(db, `SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(mobile, purpose) as
     { code_hash: string; expires_at: number; attempts: number } | undefined;
   if (!row || row.expires_at <= now.getTime() || row.attempts >= SMS_MAX_ATTEMPTS) {
-    return fail(Code.smsCodeWrong, '验证码错误或已过期，请重新获取');
+    return fail(Code.smsCodeWrong);
   }
   if (row.code_hash !== sha256(code.trim())) {
     stmt(db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?`).run(
       mobile,
       purpose,
     );
-    return fail(Code.smsCodeWrong, '验证码错误或已过期，请重新获取');
+    return fail(Code.smsCodeWrong);
   }
   stmt(db, `DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?`).run(mobile, purpose);
+}
+
+/**
+ * Wrong passwords lock the account name and the client's address for a while; a
+ * locked attempt is refused without looking at the password, so guessing gains
+ * nothing from it. A sign-in that succeeds clears the account's count.
+ */
+async function checkPassword(req: { account: string; pwd: string; classify: number }, ctx: Ctx) {
+  const { db, throttle, clientAddress } = ctx;
+  const name = req.account.trim();
+  const accountKey = `${req.classify}:${name}`;
+  const clock = () => ctx.opts.now().getTime();
+  const locked = (ms: number): never => {
+    throw new ApiError(Code.signInLocked, `登录失败次数过多，请${waitText(ms)}后再试`);
+  };
+  // A locked address is refused before the account is tried, so it adds nothing to the account's count.
+  const addressLock = throttle.signInAddress.lockedFor(clientAddress, clock());
+  if (addressLock > 0) return locked(addressLock);
+  const accountWait = await throttle.signInAccount.admit(accountKey, clock);
+  if (accountWait > 0) return locked(accountWait);
+  const addressWait = await throttle.signInAddress.admit(clientAddress, clock);
+  if (addressWait > 0) {
+    throttle.signInAccount.settle(accountKey, 'passed', clock());
+    return locked(addressWait);
+  }
+  let good = false;
+  let account: AccountRow | undefined;
+  try {
+    account = findAccount(db, req.classify, name);
+    if (account?.pwd_hash) good = await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash);
+    // Checked against a stand-in, so a miss costs as long as a wrong password.
+    else await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
+  } finally {
+    throttle.signInAccount.settle(accountKey, good ? 'clear' : 'failed', clock());
+    throttle.signInAddress.settle(clientAddress, good ? 'passed' : 'failed', clock());
+  }
+  if (!account || !good) return fail(Code.wrongCredentials);
+  return account;
 }
 
 export const accountHandlers = {
   1001: {
     auth: false,
-    async handle(req, { db, opts, now }) {
+    async handle(req, ctx) {
+      const { db, opts, now } = ctx;
       if (req.classify !== 1 && req.classify !== 2 && req.classify !== 3) {
-        return fail(Code.unsupportedKind, '不支持的账号类型');
+        return fail(Code.unsupportedKind);
       }
-      const account = findAccount(db, req.classify, req.account.trim());
-      if (!account || !account.pwd_hash) {
-        await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
-        return fail(Code.wrongCredentials, '账号或密码错误');
-      }
-      if (!(await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash))) {
-        return fail(Code.wrongCredentials, '账号或密码错误');
-      }
+      const account = await checkPassword(req, ctx);
       const token = issueToken(db, account.id, req.classify, opts.tokenTtlSeconds, now);
       return {
         accountId: account.id,
@@ -97,13 +129,13 @@ export const accountHandlers = {
   1002: {
     auth: false,
     async handle(req, { db, now }) {
-      if (req.kind !== 1 && req.kind !== 2) return fail(Code.badField, '参数错误: kind');
+      if (req.kind !== 1 && req.kind !== 2) return failField('kind');
       const mobile = req.account.trim();
-      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid, '请输入正确的手机号码');
-      if (!DIGEST_RE.test(req.pwd)) return fail(Code.passwordInvalid, '密码格式不正确');
+      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
+      if (!DIGEST_RE.test(req.pwd)) return fail(Code.passwordInvalid);
       const existing = findAccount(db, 2, mobile);
-      if (req.kind === 1 && existing) return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
-      if (req.kind === 2 && !existing) return fail(Code.mobileUnknown, '该手机号尚未注册');
+      if (req.kind === 1 && existing) return fail(Code.mobileTaken);
+      if (req.kind === 2 && !existing) return fail(Code.mobileUnknown);
       checkSmsCode(db, mobile, req.kind, req.validCode, now);
       const pwdHash = await hashPassword(req.pwd.toLowerCase());
       if (req.kind === 1) {
@@ -114,7 +146,7 @@ export const accountHandlers = {
           ).run(mobile, mobile, mobile, pwdHash, localTimeStr(now));
           return { accountId: Number(info.lastInsertRowid) };
         } catch {
-          return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
+          return fail(Code.mobileTaken);
         }
       }
       stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(pwdHash, existing!.id);
@@ -125,20 +157,27 @@ export const accountHandlers = {
 
   1003: {
     auth: false,
-    handle(req, { db, opts, now }) {
-      if (req.from !== 1 && req.from !== 2) return fail(Code.badField, '参数错误: from');
+    handle(req, { db, opts, now, throttle, clientAddress }) {
+      if (req.from !== 1 && req.from !== 2) return failField('from');
       const mobile = req.mobile.trim();
-      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid, '请输入正确的手机号码');
+      if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
       const registered = !!findAccount(db, 2, mobile);
-      if (req.from === 1 && registered) return fail(Code.mobileTaken, '该手机号已注册，请直接登录');
-      if (req.from === 2 && !registered) return fail(Code.mobileUnknown, '该手机号尚未注册');
+      if (req.from === 1 && registered) return fail(Code.mobileTaken);
+      if (req.from === 2 && !registered) return fail(Code.mobileUnknown);
       const last = stmt(db, `SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(
         mobile,
         req.from,
       ) as { created_at: number } | undefined;
       if (last && now.getTime() - last.created_at < SMS_RESEND_MS) {
-        return fail(Code.smsTooOften, '验证码发送过于频繁，请稍后再试');
+        return fail(Code.smsTooOften);
       }
+      // Besides the pause per number: a bound per asking address and one for the whole service.
+      const t = now.getTime();
+      if (!throttle.smsAddress.allow(clientAddress, t) || !throttle.smsTotal.allow('all', t)) {
+        return fail(Code.smsLimited);
+      }
+      throttle.smsAddress.record(clientAddress, t);
+      throttle.smsTotal.record('all', t);
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       stmt(
         db,
@@ -156,10 +195,10 @@ export const accountHandlers = {
     auth: true,
     handle(req, ctx) {
       const session = sessionOf(ctx);
-      if (req.accountName.trim() !== session.name) return fail(Code.accountMismatch, '账号与登录凭证不符');
+      if (req.accountName.trim() !== session.name) return fail(Code.accountMismatch);
       const contact = req.account.trim();
-      if (!MOBILE_RE.test(contact)) return fail(Code.cancellationInvalid, '请输入正确的手机号码');
-      if (req.reason.length > 200) return fail(Code.cancellationInvalid, '注销理由不能超过200个字');
+      if (!MOBILE_RE.test(contact)) return fail(Code.cancellationInvalid, 'contact');
+      if (req.reason.length > 200) return fail(Code.cancellationInvalid, 'reason');
       stmt(
         ctx.db,
         `INSERT INTO cancellations (account_id, account_name, contact, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
@@ -178,11 +217,11 @@ export async function changePassword(
   keepToken: string,
 ): Promise<void> {
   if (typeof oldDigest !== 'string' || typeof newDigest !== 'string' || !DIGEST_RE.test(newDigest)) {
-    return fail(Code.newValueInvalid, '修改内容无效');
+    return fail(Code.newValueInvalid);
   }
   const row = stmt(db, `SELECT pwd_hash FROM accounts WHERE id = ?`).get(accountId) as { pwd_hash: string };
   if (!row.pwd_hash || !(await verifyPassword(oldDigest.toLowerCase(), row.pwd_hash))) {
-    return fail(Code.oldPasswordWrong, '原密码错误');
+    return fail(Code.oldPasswordWrong);
   }
   stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(
     await hashPassword(newDigest.toLowerCase()),

@@ -85,7 +85,7 @@ export const audioHandlers = {
       const { db } = ctx;
       const deviceId = requireDevice(db, sessionOf(ctx), req.deviceId);
       if (req.audioType === 3) {
-        if (!/^\d{4}-\d{2}-\d{2}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, '日期格式错误');
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
         const rows = stmt(
           db,
           `SELECT file_path FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ?`,
@@ -100,14 +100,14 @@ export const audioHandlers = {
         );
         return {};
       }
-      if (req.audioType !== 1 && req.audioType !== 2) return fail(Code.audioRequestInvalid, '不支持的操作');
-      if (!/^\d{8}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, '日期格式错误');
+      if (req.audioType !== 1 && req.audioType !== 2) return fail(Code.audioRequestInvalid);
+      if (!/^\d{8}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
       const clip = stmt(db, `SELECT id, time, file_path FROM audio_clips WHERE id = ? AND device_id = ?`).get(
         req.audioId,
         deviceId,
       ) as { id: number; time: string; file_path: string | null } | undefined;
       if (!clip || clip.time.slice(0, 10).replaceAll('-', '') !== req.audioDate) {
-        return fail(Code.audioUnknown, '安防音文件不存在');
+        return fail(Code.audioUnknown);
       }
       if (req.audioType === 1) {
         stmt(db, `UPDATE audio_clips SET read = 1 WHERE id = ?`).run(clip.id);

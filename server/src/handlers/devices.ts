@@ -128,7 +128,7 @@ export const deviceHandlers = {
       let rows: unknown[];
       if (session.kind === 3) {
         const root = req.branchId === 0 ? session.accountId : req.branchId;
-        if (!isInSubtree(db, session.accountId, root)) return fail(Code.branchDenied, '无权访问该子账户');
+        if (!isInSubtree(db, session.accountId, root)) return fail(Code.branchDenied);
         // A (sub-)account sees the devices of its whole branch.
         rows = branchDevices(db, root, filter, status, limit, offset);
       } else if (session.kind === 2) {
@@ -197,7 +197,7 @@ export const deviceHandlers = {
     auth: true,
     handle(req, ctx) {
       const session = sessionOf(ctx);
-      if (session.kind !== 2) return fail(Code.kindNotAllowed, '当前账号类型不能添加设备');
+      if (session.kind !== 2) return fail(Code.kindNotAllowed, 'addDevice');
       return { deviceId: bindStockDevice(ctx, session.accountId, req.imei.trim()) };
     },
   } satisfies Handler<1006>,
@@ -207,7 +207,7 @@ export const deviceHandlers = {
     handle(req, ctx) {
       const session = sessionOf(ctx);
       const id = requireDevice(ctx.db, session, req.deviceId);
-      if (getDevice(ctx.db, id).imei !== req.imei.trim()) return fail(Code.deviceDenied, '无权访问该设备');
+      if (getDevice(ctx.db, id).imei !== req.imei.trim()) return fail(Code.deviceDenied);
       if (session.kind === 2) {
         stmt(ctx.db, `DELETE FROM account_devices WHERE account_id = ? AND device_id = ?`).run(
           session.accountId,
@@ -217,7 +217,7 @@ export const deviceHandlers = {
         // Back to the operator's stock; its history stays with the device.
         stmt(ctx.db, `UPDATE devices SET owner_id = NULL WHERE id = ?`).run(id);
       } else {
-        return fail(Code.kindNotAllowed, '设备账号不能解绑设备');
+        return fail(Code.kindNotAllowed, 'unbindDevice');
       }
       return {};
     },
@@ -230,12 +230,12 @@ export const deviceHandlers = {
       const v = req.newValue;
       const { db } = ctx;
       if ('userOldPwd' in v || 'userNewPwd' in v) {
-        if (session.kind === 1) return fail(Code.kindNotAllowed, '设备账号请修改设备密码');
+        if (session.kind === 1) return fail(Code.kindNotAllowed, 'accountPassword');
         await changePassword(db, session.accountId, v.userOldPwd, v.userNewPwd, req.token);
         return {};
       }
       if ('deviceOldPwd' in v || 'deviceNewPwd' in v) {
-        if (session.kind !== 1) return fail(Code.kindNotAllowed, '当前账号类型不能修改设备密码');
+        if (session.kind !== 1) return fail(Code.kindNotAllowed, 'devicePassword');
         requireDevice(db, session, req.deviceId);
         await changePassword(db, session.accountId, v.deviceOldPwd, v.deviceNewPwd, req.token);
         return {};
@@ -243,18 +243,18 @@ export const deviceHandlers = {
       const id = requireDevice(db, session, req.deviceId);
       const { name, iconIdx, record } = v as { name?: unknown; iconIdx?: unknown; record?: unknown };
       if (name === undefined && iconIdx === undefined && record === undefined) {
-        return fail(Code.newValueInvalid, '修改内容无效');
+        return fail(Code.newValueInvalid);
       }
       if (name !== undefined && (typeof name !== 'string' || !name.trim() || name.length > 30)) {
-        return fail(Code.newValueInvalid, '设备名称须为1到30个字');
+        return fail(Code.newValueInvalid, 'name');
       }
       if (
         iconIdx !== undefined &&
         !(Number.isInteger(iconIdx) && (iconIdx as number) >= 0 && (iconIdx as number) <= 7)
       ) {
-        return fail(Code.newValueInvalid, '设备图标无效');
+        return fail(Code.newValueInvalid, 'icon');
       }
-      if (record !== undefined && record !== 1) return fail(Code.newValueInvalid, '修改内容无效');
+      if (record !== undefined && record !== 1) return fail(Code.newValueInvalid);
       db.transaction(() => {
         if (record === 1) activateFreePickup(db, id, ctx.now);
         if (typeof name === 'string') stmt(db, `UPDATE devices SET name = ? WHERE id = ?`).run(name, id);
@@ -289,12 +289,12 @@ function activateFreePickup(db: Db, deviceId: number, now: Date): void {
     `SELECT p.amount, s.id AS service_id FROM packages p JOIN services s ON s.id = p.service_id
      WHERE s.key = 'pickup' AND p.current = 0 ORDER BY p.sort LIMIT 1`,
   ).get() as { amount: number; service_id: number } | undefined;
-  if (!free) return fail(Code.goodsUnknown, '没有可开通的免费套餐');
+  if (!free) return fail(Code.goodsUnknown, 'noFreePackage');
   const used = stmt(db, `SELECT free_used FROM quotas WHERE device_id = ? AND service_id = ?`).get(
     deviceId,
     free.service_id,
   ) as { free_used: number } | undefined;
-  if (used?.free_used) return fail(Code.freeUsed, '该设备已开通过免费套餐');
+  if (used?.free_used) return fail(Code.freeUsed);
   addQuota(db, deviceId, 'pickup', free.amount, now);
   stmt(db, `UPDATE quotas SET free_used = 1 WHERE device_id = ? AND service_id = ?`).run(
     deviceId,

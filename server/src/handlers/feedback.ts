@@ -10,12 +10,9 @@ export const feedbackHandlers = {
     handle(req, ctx) {
       const session = sessionOf(ctx);
       const deviceId = requireDevice(ctx.db, session, req.deviceId);
-      if (!req.title.trim() || req.title.length > 50)
-        return fail(Code.feedbackInvalid, '反馈标题须为1到50个字');
-      if (!req.content.trim() || req.content.length > 500)
-        return fail(Code.feedbackInvalid, '反馈内容须为1到500个字');
-      if (req.mobile.length > 20 || req.orderId.length > 64)
-        return fail(Code.feedbackInvalid, '联系电话或订单编号过长');
+      if (!req.title.trim() || req.title.length > 50) return fail(Code.feedbackInvalid, 'title');
+      if (!req.content.trim() || req.content.length > 500) return fail(Code.feedbackInvalid, 'content');
+      if (req.mobile.length > 20 || req.orderId.length > 64) return fail(Code.feedbackInvalid, 'contact');
       stmt(
         ctx.db,
         `INSERT INTO feedback (account_id, device_id, title, content, order_id, mobile, quest_time)

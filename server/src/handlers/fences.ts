@@ -17,7 +17,7 @@ export const fenceHandlers = {
           ? undefined
           : (stmt(db, `SELECT id FROM fences WHERE id = ? AND device_id = ?`).get(req.fenceId, deviceId) as
               { id: number } | undefined);
-      if (req.fenceId !== 0 && !existing) return fail(Code.fenceUnknown, '围栏不存在');
+      if (req.fenceId !== 0 && !existing) return fail(Code.fenceUnknown);
 
       // The client deletes a fence by sending it zeroed.
       if (existing && req.fenceType === 0 && req.fenceName === '' && req.radius === 0) {
@@ -26,12 +26,10 @@ export const fenceHandlers = {
       }
 
       const name = req.fenceName.trim();
-      if (!name || name.length > 30) return fail(Code.fenceInvalid, '围栏名称须为1到30个字');
-      if (req.fenceType < 0 || req.fenceType > 3) return fail(Code.fenceInvalid, '围栏告警类型无效');
-      if (Math.abs(req.lati) > 90 || Math.abs(req.longi) > 180)
-        return fail(Code.fenceInvalid, '围栏位置无效');
-      if (req.radius < 50 || req.radius > 100000)
-        return fail(Code.fenceInvalid, '围栏半径须在50到100000米之间');
+      if (!name || name.length > 30) return fail(Code.fenceInvalid, 'name');
+      if (req.fenceType < 0 || req.fenceType > 3) return fail(Code.fenceInvalid, 'type');
+      if (Math.abs(req.lati) > 90 || Math.abs(req.longi) > 180) return fail(Code.fenceInvalid, 'centre');
+      if (req.radius < 50 || req.radius > 100000) return fail(Code.fenceInvalid, 'radius');
 
       if (existing) {
         stmt(
@@ -43,8 +41,7 @@ export const fenceHandlers = {
       const count = (
         stmt(db, `SELECT count(*) AS n FROM fences WHERE device_id = ?`).get(deviceId) as { n: number }
       ).n;
-      if (count >= MAX_FENCES_PER_DEVICE)
-        return fail(Code.fenceInvalid, `每台设备最多${MAX_FENCES_PER_DEVICE}个围栏`);
+      if (count >= MAX_FENCES_PER_DEVICE) return fail(Code.fenceInvalid, 'full');
       const info = stmt(
         db,
         `INSERT INTO fences (device_id, name, fence_type, lati, longi, radius, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,9 +1,10 @@
+import type { Fence, Stop, TrackPoint, Trip } from '@tessavo/protocol';
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import { getRemoteSetting, hasService, quotaRemain, stmt } from '../db/store';
 import { localTimeStr, parseLocalTime } from '../db/time';
 import { audioUrl } from './audio';
-import { sessionOf, type Ctx, type Handler, type Payload } from './context';
+import { sessionOf, type Ctx, type Handler, type ListPayload } from './context';
 import { getDevice, paging } from './devices';
 import { expireStaleOrders, orderItem, shopOf, type OrderRow } from './shop';
 
@@ -13,13 +14,33 @@ export const MAX_TRACK_POINTS = 20000;
 function timeRange(time1: string, time2: string): [string, string] {
   const from = parseLocalTime(time1);
   const to = parseLocalTime(time2);
-  if (!from || !to || from > to) return fail(Code.timeInvalid, '时间格式错误');
+  if (!from || !to || from > to) return fail(Code.timeInvalid);
   return [localTimeStr(from), localTimeStr(to)];
 }
 
 type ListRequest = Parameters<Handler<1010>['handle']>[0];
 
-function deviceList(req: ListRequest, ctx: Ctx): Payload {
+interface AlarmRow {
+  id: number;
+  code: number;
+  time: string;
+  notes: string;
+  address: string;
+  lati: number;
+  longi: number;
+}
+
+interface AdviceRow {
+  kind: number;
+  title: string;
+  content: string;
+  orderId: string;
+  mobile: string;
+  questTime: string;
+  answer: string;
+}
+
+function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
   const { db } = ctx;
   const id = requireDevice(db, sessionOf(ctx), req.deviceId);
   const { limit, offset } = paging(req.pageSize, req.pageIndex);
@@ -41,37 +62,37 @@ function deviceList(req: ListRequest, ctx: Ctx): Payload {
         reclv: getRemoteSetting(db, id, 13) ?? 14,
         autoplay: getRemoteSetting(db, id, 9) ?? 0,
         recable: getRemoteSetting(db, id, 2) ?? 0,
-      };
+      } satisfies ListPayload<1>;
     }
     case 2: {
       const rows = stmt(
         db,
         `SELECT id, code, time, notes, address, lati, longi FROM alarms WHERE device_id = ?
          ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, limit, offset) as { code: number }[];
-      return { data: rows.map((r) => ({ ...r, type: r.code })) };
+      ).all(id, limit, offset) as AlarmRow[];
+      return { data: rows.map((r) => ({ ...r, type: r.code })) } satisfies ListPayload<2>;
     }
     case 4:
     case 6: {
-      if (!hasService(db, id, 'track')) return fail(Code.noTrackService, '该设备未开通轨迹服务');
+      if (!hasService(db, id, 'track')) return fail(Code.noTrackService);
       const [from, to] = timeRange(req.time1, req.time2);
       const data = stmt(
         db,
         `SELECT lati, longi, time, address, speed, course, stop FROM positions
          WHERE device_id = ? AND time BETWEEN ? AND ? AND (? = 6 OR fix = 1) ORDER BY time, id LIMIT ?`,
-      ).all(id, from, to, req.node, MAX_TRACK_POINTS);
-      return { data };
+      ).all(id, from, to, req.node, MAX_TRACK_POINTS) as TrackPoint[];
+      return { data } satisfies ListPayload<4 | 6>;
     }
     case 7: {
       const data = stmt(
         db,
         `SELECT id, name, fence_type AS fenceType, lati, longi, radius FROM fences WHERE device_id = ? ORDER BY id
          LIMIT ? OFFSET ?`,
-      ).all(id, limit, offset);
-      return { data };
+      ).all(id, limit, offset) as Fence[];
+      return { data } satisfies ListPayload<7>;
     }
     case 8:
-      return { data: shopOf(db, id) };
+      return { data: shopOf(db, id) } satisfies ListPayload<8>;
     case 9: {
       const [from, to] = timeRange(req.time1, req.time2);
       const data = stmt(
@@ -79,8 +100,8 @@ function deviceList(req: ListRequest, ctx: Ctx): Payload {
         `SELECT time_begin AS timeBegin, time_end AS timeEnd, addr_begin AS addrBegin, addr_end AS addrEnd,
            duration, mileage, speed_avg AS speedAvg, speed_high AS speedHigh FROM trips
          WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, from, to, limit, offset);
-      return { data };
+      ).all(id, from, to, limit, offset) as Trip[];
+      return { data } satisfies ListPayload<9>;
     }
     case 10: {
       const [from, to] = timeRange(req.time1, req.time2);
@@ -89,8 +110,8 @@ function deviceList(req: ListRequest, ctx: Ctx): Payload {
         `SELECT time_begin AS timeBegin, time_end AS timeEnd, address AS addrBegin, duration,
            lati AS stopLati, longi AS stopLongi FROM stops
          WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, from, to, limit, offset);
-      return { data };
+      ).all(id, from, to, limit, offset) as Stop[];
+      return { data } satisfies ListPayload<10>;
     }
     case 11: {
       // Entries of this account only: they carry the contact numbers people gave.
@@ -98,11 +119,11 @@ function deviceList(req: ListRequest, ctx: Ctx): Payload {
         db,
         `SELECT kind, title, content, order_id AS orderId, mobile, quest_time AS questTime, answer FROM feedback
          WHERE device_id = ? AND account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(id, sessionOf(ctx).accountId, limit, offset) as { kind: number }[];
-      return { data: rows.map(({ kind, ...r }) => ({ type: String(kind), ...r })) };
+      ).all(id, sessionOf(ctx).accountId, limit, offset) as AdviceRow[];
+      return { data: rows.map(({ kind, ...r }) => ({ type: String(kind), ...r })) } satisfies ListPayload<11>;
     }
   }
-  return fail(Code.nodeUnknown, '不支持的列表类型');
+  return fail(Code.nodeUnknown);
 }
 
 export const listHandlers = {
@@ -118,10 +139,9 @@ export const listHandlers = {
           `SELECT o.*, d.imei FROM orders o JOIN devices d ON d.id = o.device_id WHERE o.account_id = ?
            ORDER BY o.id DESC LIMIT ? OFFSET ?`,
         ).all(session.accountId, limit, offset) as (OrderRow & { imei: string })[];
-        return { data: { list: rows.map(orderItem) } };
+        return { data: { list: rows.map(orderItem) } } satisfies ListPayload<3>;
       }
-      if (![1, 2, 4, 6, 7, 8, 9, 10, 11].includes(req.node))
-        return fail(Code.nodeUnknown, '不支持的列表类型');
+      if (![1, 2, 4, 6, 7, 8, 9, 10, 11].includes(req.node)) return fail(Code.nodeUnknown);
       return deviceList(req, ctx);
     },
   } satisfies Handler<1010>,

@@ -57,7 +57,7 @@ export function insertDefaultSettings(db: Db, deviceId: number, now: Date): void
   for (const [code, value] of DEFAULT_SETTINGS) setRemoteSetting(db, deviceId, code, value, at);
 }
 
-const outOfRange = () => fail(Code.settingOutOfRange, '设定值超出范围');
+const outOfRange = () => fail(Code.settingOutOfRange);
 
 /** Checks a write against what the code accepts and the services the device has. */
 function checkWrite(db: Db, deviceId: number, code: number, current: number, value: number): void {
@@ -65,7 +65,7 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
     if (value !== -1 && !(code === 21 && value === 0)) outOfRange();
     return;
   }
-  if (current <= -2) return fail(Code.settingUnknown, '不支持的设定项');
+  if (current <= -2) return fail(Code.settingUnknown);
   switch (code) {
     case 0:
     case 9:
@@ -74,14 +74,13 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
     case 1:
       if (!LOCATION_MODES.has(value)) outOfRange();
       if (PAID_LOCATION_MODES.has(value) && !hasService(db, deviceId, 'track')) {
-        fail(Code.noLocationModeService, '该设备未开通轨迹服务，无法使用高频定位模式');
+        fail(Code.noLocationModeService);
       }
       return;
     case 2: {
       const max = getDevice(db, deviceId).record_type === 0 ? 1 : 2;
       if (!Number.isInteger(value) || value < 0 || value > max) outOfRange();
-      if (value !== 0 && !hasService(db, deviceId, 'pickup'))
-        fail(Code.noPickupService, '该设备未开通安防服务');
+      if (value !== 0 && !hasService(db, deviceId, 'pickup')) fail(Code.noPickupService);
       return;
     }
     case 13:
@@ -91,13 +90,13 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
   const range = ALARM_NUMBERS[code];
   if (range) {
     if (value < range[0] || value > range[1]) outOfRange();
-    if (!hasService(db, deviceId, 'alarm')) fail(Code.noAlarmService, '该设备未开通告警服务');
+    if (!hasService(db, deviceId, 'alarm')) fail(Code.noAlarmService);
     return;
   }
   if (current === 0 || current === 1) {
     if (value !== 0 && value !== 1) outOfRange();
     if (value === 1 && ALARM_SWITCHES.has(code) && !hasService(db, deviceId, 'alarm')) {
-      fail(Code.noAlarmService, '该设备未开通告警服务');
+      fail(Code.noAlarmService);
     }
     return;
   }
@@ -123,7 +122,7 @@ export const settingHandlers = {
       const { db } = ctx;
       const id = requireDevice(db, sessionOf(ctx), req.deviceId);
       const current = getRemoteSetting(db, id, req.code);
-      if (current === undefined) return fail(Code.settingUnknown, '不支持的设定项');
+      if (current === undefined) return fail(Code.settingUnknown);
       checkWrite(db, id, req.code, current, req.value);
       const at = localTimeStr(ctx.now);
       if (COMMAND_CODES.has(req.code) || current === -1) {

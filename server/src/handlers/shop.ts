@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ResolvedOptions } from '../app';
 import { requireDevice } from '../auth';
-import { Code, fail } from '../codes';
+import { Code, fail, fieldMessage, messageOf, type ResultCode } from '../codes';
 import type { Db } from '../db/schema';
 import { addQuota, stmt, type ServiceKey } from '../db/store';
 import { localTimeStr } from '../db/time';
@@ -165,12 +165,12 @@ export const shopHandlers = {
       const pkg = stmt(db, `SELECT id, name, current, original FROM packages WHERE id = ?`).get(
         req.goodsId,
       ) as { id: number; name: string; current: number; original: number } | undefined;
-      if (!pkg) return fail(Code.goodsUnknown, '套餐不存在');
-      if (pkg.current === 0) return fail(Code.goodsFree, '免费套餐无需下单，请直接开通');
+      if (!pkg) return fail(Code.goodsUnknown);
+      if (pkg.current === 0) return fail(Code.goodsFree);
       if (req.payType !== PAY_WECHAT && req.payType !== PAY_ALIPAY) {
-        return fail(Code.payTypeUnsupported, '不支持的支付方式');
+        return fail(Code.payTypeUnsupported);
       }
-      if (req.payCount < 1 || req.payCount > 99) return fail(Code.payCountInvalid, '购买数量无效');
+      if (req.payCount < 1 || req.payCount > 99) return fail(Code.payCountInvalid);
       const orderNo = newOrderNo(ctx.now);
       const amount = pkg.current * req.payCount;
       stmt(
@@ -209,7 +209,7 @@ export const shopHandlers = {
         db,
         `SELECT status FROM orders WHERE order_no = ? AND account_id = ? AND device_id = ?`,
       ).get(req.orderId, session.accountId, deviceId) as { status: number } | undefined;
-      if (!order) return fail(Code.orderUnknown, '订单不存在');
+      if (!order) return fail(Code.orderUnknown);
       return { orderStatus: order.status };
     },
   } satisfies Handler<1016>,
@@ -263,6 +263,8 @@ function orderNoOf(body: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+const answer = (code: ResultCode) => ({ result: code, msg: messageOf(code) });
+
 /**
  * POST /sandbox/pay stands in for the payment providers: the client's sandbox
  * payment adapters call it with the order and the outcome the user chose, and
@@ -275,19 +277,18 @@ export function registerSandbox(app: FastifyInstance, db: Db, opts: ResolvedOpti
       const parsed = typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
       body = typeof parsed === 'object' && parsed !== null ? parsed : {};
     } catch {
-      return { result: Code.badBody, msg: '请求格式错误' };
+      return answer(Code.badBody);
     }
     const outcome = body.outcome;
     if (outcome !== 'pay' && outcome !== 'cancel' && outcome !== 'fail') {
-      return { result: Code.badField, msg: '参数错误: outcome' };
+      return { result: Code.badField, msg: fieldMessage('outcome') };
     }
     const orderNo = orderNoOf(body);
     const order = orderNo ? settleOrder(db, orderNo, outcome, opts.now()) : undefined;
-    if (!order) return { result: Code.orderUnknown, msg: '订单不存在' };
+    if (!order) return answer(Code.orderUnknown);
     const ok = outcome === 'pay' && order.status === ORDER.paid;
     return {
-      result: Code.ok,
-      msg: '成功',
+      ...answer(Code.ok),
       orderId: order.order_no,
       orderStatus: order.status,
       // What the provider's SDK reports to the app.

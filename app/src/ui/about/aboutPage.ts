@@ -7,6 +7,7 @@ import { settings } from '../../settings';
 import { openPrivatePolicy, openUserPolicy } from '../login/policy';
 import { showUpdateDialog } from '../ota_update/otaUpdate';
 import { getAppleAppStoreReleaseVersion } from './appStoreLookup';
+import { errorText } from '../../util/errorText';
 
 /**
  * Whether the announced version is newer: a plain comparison of the texts code unit by
@@ -52,7 +53,7 @@ export class AboutPageModel extends PageModel {
       storeVersion = await getAppleAppStoreReleaseVersion();
     } catch (error) {
       // The store's answer takes no part in the decision; a failed lookup only goes to the log.
-      platform.log.log('===> app store lookup failed ' + String(error));
+      platform.log.log('===> app store lookup failed ' + errorText(error));
     }
     platform.log.log('===>' + storeVersion);
     this.busy = false;

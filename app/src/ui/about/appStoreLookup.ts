@@ -21,7 +21,7 @@ export async function getAppleAppStoreReleaseVersion(): Promise<string> {
     timeoutMs: appStoreLookupTimeoutMs,
   });
   const text = new TextDecoder().decode(response.body);
-  if (response.status < 200 || response.status > 299) return '';
+  if (!(response.status >= 200 && response.status <= 299)) return '';
   const reply: unknown = JSON.parse(text);
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
     throw new Error('App Store lookup reply is not a JSON object');
@@ -29,5 +29,7 @@ export async function getAppleAppStoreReleaseVersion(): Promise<string> {
   const results = (reply as { results?: unknown }).results;
   if (!Array.isArray(results) || results.length === 0) return '';
   const version = (results[0] as { version?: unknown } | null)?.version;
-  return typeof version === 'string' ? version : version == null ? '' : String(version);
+  // A number is written as the store would have written it; anything else is no version.
+  if (typeof version === 'string') return version;
+  return typeof version === 'number' && Number.isFinite(version) ? String(version) : '';
 }

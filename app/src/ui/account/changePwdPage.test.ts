@@ -139,11 +139,14 @@ describe('_changePwd request', () => {
       accountName: 'demo-dealer',
       loginType: LoginAccountType.resellAccount,
     });
+    // The other account signed in a moment before this one.
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
     await LoginAccountInfo.updateLoginedAccountInfoWithNew(other);
+    vi.setSystemTime(1_700_000_001_000);
     serve(fake, { 1013: okReply(1013) });
     signIn(LoginAccountType.mobileAccount, '');
-    await new Promise((resolve) => setTimeout(resolve, 2));
     await openPage(fields)._changePwd();
+    vi.useRealTimers();
     const list = await LoginAccountInfo.loadAllLoginedAccounts();
     expect(list.map((item) => item.accountId)).toEqual([7, 99]);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../nav/navigator';
-import type { FakePlatform } from '../../platform/fake';
+import { jsonReply, okReply, type FakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import {
   KEY_PRIVATE_POLICY_AGGRED,
@@ -10,7 +10,7 @@ import {
 import { LoginAccountInfo, LoginAccountType, md5DigestStr } from '../../service/records';
 import { serviceUrl } from '../../settings';
 import { LoginPageModel } from './loginPage';
-import { failReply, flush, saveAccount, serve, setUpSession, signInReplies } from './testSupport';
+import { failReply, saveAccount, serve, setUpSession, signInReplies } from './testSupport';
 
 const calls = vi.hoisted(() => ({
   toasts: [] as string[],
@@ -46,7 +46,7 @@ async function openPage(policyAgreed = true): Promise<LoginPageModel> {
   navigator.replaceAll({ name: 'LoginPage' });
   const model = new LoginPageModel();
   model.enter();
-  await flush();
+  await model.idle();
   return model;
 }
 
@@ -103,7 +103,6 @@ describe('_checkInputAndLogin', () => {
     const model = await openPage(false);
     Object.assign(model, { account: '865000000000001', password: 'tessavo1' });
     const running = model._checkInputAndLogin();
-    await flush();
     expect(model.policyDlgShown).toBe(true);
     expect(fake.http.requests).toHaveLength(0);
     model.answerPolicyDlg(true);
@@ -119,7 +118,6 @@ describe('_checkInputAndLogin', () => {
     const model = await openPage(false);
     Object.assign(model, { account: '865000000000001', password: 'tessavo1' });
     const running = model._checkInputAndLogin();
-    await flush();
     model.answerPolicyDlg(false);
     await running;
     expect(model.policyAgreed).toBe(false);
@@ -204,8 +202,11 @@ describe('goLogin', () => {
     let answer!: () => void;
     const replies = signInReplies();
     const model = await openPage();
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
     fake.http.handler = (req) =>
       new Promise((resolve) => {
+        arrived();
         answer = () =>
           resolve({
             status: 200,
@@ -216,7 +217,7 @@ describe('goLogin', () => {
       });
     Object.assign(model, { account: '865000000000001', password: 'tessavo1' });
     const running = model.goLogin();
-    await flush();
+    await reached;
     model.dispose();
     answer();
     serve(fake, replies);
@@ -233,7 +234,7 @@ describe('goLogin', () => {
     const first = model.goLogin();
     model.onLoginClicked();
     await first;
-    await flush();
+    await model.idle();
     expect(fake.http.types()).toEqual([1001, 1004]);
   });
 });
@@ -274,7 +275,7 @@ describe('opening the page', () => {
     const first = await openPage();
     Object.assign(first, { account: '865000000000001', password: 'tessavo1', rememberPwd: false });
     await first.goLogin();
-    await flush();
+    await DataCenter.defaultDataCenter.saved();
     const next = await openPage();
     expect(next).toMatchObject({ account: '865000000000001', password: '', rememberPwd: false });
     const stored = await LoginAccountInfo.loadAllLoginedAccounts();
@@ -292,7 +293,8 @@ describe('first-run consent', () => {
     navigator.replaceAll({ name: 'LoginPage' });
     const model = new LoginPageModel();
     model.enter();
-    await flush();
+    // The load waits for the answer of the first-run dialog.
+    await vi.waitFor(() => expect(model.policyDlgShown).toBe(true));
     return model;
   }
 
@@ -300,7 +302,7 @@ describe('first-run consent', () => {
     const model = await openFirstRun();
     expect(model.policyDlgShown).toBe(true);
     model.answerPolicyDlg(true);
-    await flush();
+    await model.idle();
     expect(await fake.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST)).toBe(true);
     expect(fake.sdks.mapPrivacyAgreed).toEqual([true]);
     expect(fake.sdks.wechatRegistrations).toHaveLength(1);
@@ -313,7 +315,7 @@ describe('first-run consent', () => {
   it('"不同意" ends the app', async () => {
     const model = await openFirstRun();
     model.answerPolicyDlg(false);
-    await flush();
+    await model.idle();
     expect(fake.process.exitCount).toBe(1);
     expect(await fake.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST)).toBeNull();
   });
@@ -362,17 +364,17 @@ describe('controls', () => {
     expect(await fake.preferences.getBool(KEY_SAVE_PWD)).toBeNull();
     model.toggleRememberPwdByLabel();
     expect(model.rememberPwd).toBe(false);
-    await flush();
+    await model.idle();
     expect(await fake.preferences.getBool(KEY_SAVE_PWD)).toBe(false);
   });
 
   it('the consent box is stored, its text is not', async () => {
     const model = await openPage(false);
     model.setPolicyAgreed(true);
-    await flush();
+    await model.idle();
     expect(await fake.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED)).toBe(true);
     model.togglePolicyByText();
-    await flush();
+    await model.idle();
     expect(model.policyAgreed).toBe(false);
     expect(await fake.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED)).toBe(true);
   });
@@ -406,5 +408,41 @@ describe('controls', () => {
     await scanning;
     expect(model.account).toBe(account);
     expect(calls.toasts).toEqual([]);
+  });
+});
+
+describe('forced update answered while the page shows', () => {
+  it.each([
+    [50, 100],
+    [400, 400],
+  ])('version check answering at %i ms: the demand shows at %i ms', async (answerAt, shownAt) => {
+    vi.useFakeTimers();
+    fake.http.handler = () =>
+      new Promise((resolve) =>
+        setTimeout(
+          () => resolve(jsonReply(okReply(1017, { newver: '2.0.0', force: 1, updateUrl: '' }))),
+          answerAt,
+        ),
+      );
+    void DataCenter.defaultDataCenter.prepareLaunchApp();
+    const model = new LoginPageModel();
+    model.enter();
+    await vi.advanceTimersByTimeAsync(shownAt - 1);
+    expect(model.forceUpdateDlgShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.forceUpdateDlgShown).toBe(true);
+    expect(fake.http.types()).toEqual([1017]);
+    model.dispose();
+  });
+
+  it('no demand: the page stays usable', async () => {
+    vi.useFakeTimers();
+    fake.http.handler = () => jsonReply(okReply(1017, { newver: '1.0.0', force: 0, updateUrl: '' }));
+    void DataCenter.defaultDataCenter.prepareLaunchApp();
+    const model = new LoginPageModel();
+    model.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.forceUpdateDlgShown).toBe(false);
+    model.dispose();
   });
 });

@@ -47,8 +47,17 @@ export class LoginPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    if (DataCenter.defaultDataCenter.forceUpdate) this.after(100, () => this._showForceUpdateDlg());
-    void this._load();
+    // The page may open while the version check still runs: a demanded update shows
+    // 100 ms after opening, or as soon as the check answers if that is later.
+    this.after(100, () => {
+      const dataCenter = DataCenter.defaultDataCenter;
+      this.background(
+        dataCenter.whenVersionChecked().then(() => {
+          if (this.mounted && dataCenter.forceUpdate) this._showForceUpdateDlg();
+        }),
+      );
+    });
+    this.background(this._load());
   }
 
   _showForceUpdateDlg(): void {
@@ -97,12 +106,12 @@ export class LoginPageModel extends PageModel {
   /** The label toggles the box and also records the choice. */
   toggleRememberPwdByLabel(): void {
     this.rememberPwd = !this.rememberPwd;
-    void platform.preferences.setBool(KEY_SAVE_PWD, this.rememberPwd);
+    this.background(platform.preferences.setBool(KEY_SAVE_PWD, this.rememberPwd));
   }
 
   setPolicyAgreed(value: boolean): void {
     this.policyAgreed = value;
-    void platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, value);
+    this.background(platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, value));
   }
 
   /** Tapping the text ticks the box for this visit only. */
@@ -133,7 +142,7 @@ export class LoginPageModel extends PageModel {
   onLoginClicked(): void {
     hideKeybord();
     if (this.busy) return;
-    void this._checkInputAndLogin();
+    this.background(this._checkInputAndLogin());
   }
 
   _inputError(): string {
@@ -155,7 +164,7 @@ export class LoginPageModel extends PageModel {
     }
     const ok = await this._showConfirmPolicyDlg();
     if (!ok) return;
-    void platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, true);
+    this.background(platform.preferences.setBool(KEY_PRIVATE_POLICY_AGGRED, true));
     this.policyAgreed = true;
     if (this.mounted) await this.goLogin();
   }

@@ -2,7 +2,14 @@
 // and a service answering by request type.
 import { resetNavigator } from '../../nav/navigator';
 import { setPlatform } from '../../platform';
-import { fakePlatform, jsonReply, okReply, type FakePlatform } from '../../platform/fake';
+import {
+  fakePlatform,
+  jsonReply,
+  okReply,
+  type FakePlatform,
+  checkReply,
+  sampleDevice,
+} from '../../platform/fake';
 import type { HttpResponse } from '../../platform/platform';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
@@ -23,7 +30,9 @@ export function serve(fake: FakePlatform, replies: Record<number, Reply>): void 
     const body = JSON.parse(req.body ?? 'null') as Record<string, unknown>;
     const reply = replies[body.type as number];
     if (reply === undefined) throw new Error(`no reply for type ${String(body.type)}`);
-    return jsonReply(typeof reply === 'function' ? reply(body) : reply);
+    const value = typeof reply === 'function' ? reply(body) : reply;
+    checkReply(body.type as number, value);
+    return jsonReply(value);
   };
 }
 
@@ -37,21 +46,14 @@ export function signInReplies(
       token: 'tok-1',
       mobile: '13800000000',
       name: '演示用户',
-      tree: { child: [] },
+      tree: { id: 7, name: '演示用户', letter: '', child: [] },
     }),
-    1004: okReply(1004, { data: devices }),
+    1004: okReply(1004, { data: devices.map(sampleDevice) }),
   };
 }
 
 export function failReply(type: number, result: number, msg: string): Record<string, unknown> {
   return { type, result, msg };
-}
-
-/** Lets every pending promise and preference read settle. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((resolve) => setImmediate(resolve));
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 /** Saves an account as a previous sign-in of this phone. */

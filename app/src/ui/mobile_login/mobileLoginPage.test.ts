@@ -3,7 +3,7 @@ import { navigator } from '../../nav/navigator';
 import type { FakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountInfo, LoginAccountType, md5DigestStr } from '../../service/records';
-import { failReply, flush, saveAccount, serve, setUpSession, signInReplies } from '../login/testSupport';
+import { failReply, saveAccount, serve, setUpSession, signInReplies } from '../login/testSupport';
 import { MobileLoginPageModel } from './mobileLoginPage';
 
 const calls = vi.hoisted(() => ({ toasts: [] as string[] }));
@@ -21,7 +21,7 @@ async function openPage(): Promise<MobileLoginPageModel> {
   void navigator.push({ name: 'MobileLoginPage' });
   const model = new MobileLoginPageModel();
   model.enter();
-  await flush();
+  await model.idle();
   return model;
 }
 
@@ -78,7 +78,7 @@ describe('_login', () => {
     expect(DataCenter.defaultDataCenter.logined).toBe(true);
     expect(navigator.stack).toHaveLength(1);
     expect(topName()).toBe('ManagerHomePage');
-    await flush();
+    await DataCenter.defaultDataCenter.saved();
     const [saved] = await LoginAccountInfo.loadAllLoginedAccounts();
     expect(saved).toMatchObject({ accountName: '13800000000', loginType: 2, accountToken: 'tessavo1' });
   });

@@ -17,7 +17,7 @@ export class MobileLoginPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    void this._load();
+    this.background(this._load());
   }
 
   /** A returning mobile user finds the number (and a remembered password) filled in. */

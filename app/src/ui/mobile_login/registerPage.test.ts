@@ -3,7 +3,7 @@ import { navigator } from '../../nav/navigator';
 import { okReply, type FakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountInfo, md5DigestStr } from '../../service/records';
-import { failReply, flush, serve, setUpSession, signInReplies } from '../login/testSupport';
+import { failReply, serve, setUpSession, signInReplies } from '../login/testSupport';
 import {
   RegisterNewuserOrResetPwdPageModel,
   RegisterNewuserOrResetPwdPageType,
@@ -179,7 +179,7 @@ describe('_checkInputAndGo', () => {
     expect(DataCenter.defaultDataCenter.logined).toBe(true);
     expect(navigator.stack).toHaveLength(1);
     expect(topName()).toBe('ManagerHomePage');
-    await flush();
+    await DataCenter.defaultDataCenter.saved();
     const [saved] = await LoginAccountInfo.loadAllLoginedAccounts();
     expect(saved).toMatchObject({
       accountName: '13900000000',

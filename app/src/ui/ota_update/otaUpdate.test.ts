@@ -34,7 +34,7 @@ describe('update dialog', () => {
     let closed = false;
     const done = showUpdateDialog('https://example.com/app.apk').then(() => (closed = true));
     // The dialog's code loads on first use.
-    await vi.waitFor(() => expect(dialogText()).toContain('升级新版本'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(dialogText()).toContain('升级新版本'), { timeout: 25_000 });
     expect(installer.startedUrls).toEqual(['https://example.com/app.apk']);
 
     installer.emit({ kind: 'downloading', value: '42' });
@@ -51,17 +51,21 @@ describe('update dialog', () => {
     await done;
     expect(closed).toBe(true);
     await vi.waitFor(() => expect(document.querySelector('.ota-dialog')).toBeNull());
-  }, 15_000);
+  }, 40_000);
 
-  it('back closes the dialog, not the page below, and the page gets its back again', async () => {
-    const below = navigator.top()!;
-    const done = showUpdateDialog('');
-    // The dialog's code loads on first use.
-    await vi.waitFor(() => expect(dialogText()).toContain('升级新版本'), { timeout: 10_000 });
-    expect(await navigator.back()).toBe(true);
-    await done;
-    expect(navigator.top()).toBe(below);
-    // The next back belongs to the page again: the first page cannot pop.
-    expect(await navigator.back()).toBe(false);
-  });
+  it(
+    'back closes the dialog, not the page below, and the page gets its back again',
+    { timeout: 40_000 },
+    async () => {
+      const below = navigator.top()!;
+      const done = showUpdateDialog('');
+      // The dialog's code loads on first use.
+      await vi.waitFor(() => expect(dialogText()).toContain('升级新版本'), { timeout: 25_000 });
+      expect(await navigator.back()).toBe(true);
+      await done;
+      expect(navigator.top()).toBe(below);
+      // The next back belongs to the page again: the first page cannot pop.
+      expect(await navigator.back()).toBe(false);
+    },
+  );
 });

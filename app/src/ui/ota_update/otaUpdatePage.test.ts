@@ -10,7 +10,7 @@ let installer: FakeApkInstaller;
 async function open(address = 'https://example.com/app.apk'): Promise<OTAUpdatePageModel> {
   const model = new OTAUpdatePageModel(address);
   model.enter();
-  await Promise.resolve();
+  await model.idle();
   return model;
 }
 
@@ -59,7 +59,6 @@ describe('OTAUpdatePageModel', () => {
   it('a service that cannot start shows "升级出错:" and the error', async () => {
     installer.startError = new Error('no storage');
     const model = await open();
-    await Promise.resolve();
     expect([model.status, model.ended]).toEqual(['升级出错:no storage', true]);
   });
 

@@ -1,6 +1,7 @@
 import { PageModel } from '../../nav/pageModel';
 import { platform, type ApkUpdateEvent } from '../../platform';
 import { serviceUrl } from '../../settings';
+import { errorText } from '../../util/errorText';
 
 export const defaultUpdatePath = '/apk/gps/qv_newest.apk';
 
@@ -39,7 +40,7 @@ export class OTAUpdatePageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    void this._otaUpdate();
+    this.background(this._otaUpdate());
   }
 
   async _otaUpdate(): Promise<void> {
@@ -52,7 +53,7 @@ export class OTAUpdatePageModel extends PageModel {
       await platform.apk.start(url, (event) => this._onEvent(event));
     } catch (error) {
       if (!this.mounted) return;
-      this._stop('升级出错:' + (error instanceof Error ? error.message : String(error)));
+      this._stop('升级出错:' + (error instanceof Error ? error.message : errorText(error)));
     }
   }
 

@@ -1,0 +1,100 @@
+// Where the map's background comes from. The projection and the tile numbering
+// belong to the tile source, so that a source with a projection of its own (and
+// the conversion of coordinates into it) can be added without touching the pages.
+import { serviceUrl, settings } from '../settings';
+import type { LatLng, MapType } from './mapView';
+
+/**
+ * `webMercatorXyz`: spherical web mercator, tiles of 256 pixels numbered from the
+ * north-west corner, `{z}/{x}/{y}`. The only scheme so far.
+ */
+export type TileScheme = 'webMercatorXyz';
+
+export interface TileSource {
+  scheme: TileScheme;
+  /** Absolute URL templates with `{z}`, `{x}` and `{y}`. */
+  templates: Record<MapType, string>;
+  minZoom: number;
+  maxZoom: number;
+  attribution: string;
+  /** Empty: the source has none, and the pages show no partner notice. */
+  approvalNumber: string;
+  /** Coordinates as they come to the map, in the projection's own datum (the same today). */
+  toSource(position: LatLng): LatLng;
+  fromSource(position: LatLng): LatLng;
+}
+
+export interface TileNumber {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** A leading "/" (not "//") means the service host. */
+export function resolveTileTemplate(
+  template: string,
+  resolve: (path: string) => string = serviceUrl,
+): string {
+  const value = template.trim();
+  return value.startsWith('/') && !value.startsWith('//') ? resolve(value) : value;
+}
+
+export function isTileTemplate(template: string): boolean {
+  return ['{z}', '{x}', '{y}'].every((part) => template.includes(part));
+}
+
+export function tileUrl(template: string, tile: TileNumber): string {
+  return template
+    .replaceAll('{z}', String(tile.z))
+    .replaceAll('{x}', String(tile.x))
+    .replaceAll('{y}', String(tile.y));
+}
+
+const MAX_MERCATOR_LATITUDE = 85.0511287798;
+
+/** The web-mercator tile holding a position at a zoom level. */
+export function mercatorTileOf(position: LatLng, zoom: number): TileNumber {
+  const n = 2 ** zoom;
+  const lat = Math.max(-MAX_MERCATOR_LATITUDE, Math.min(MAX_MERCATOR_LATITUDE, position.latitude));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const fx = (position.longitude + 180) / 360;
+  const fy = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  const clamp = (v: number) => Math.max(0, Math.min(n - 1, Math.floor(v * n)));
+  return { z: zoom, x: clamp(fx - Math.floor(fx)), y: clamp(fy) };
+}
+
+const same = (position: LatLng): LatLng => position;
+
+export interface TileSettings {
+  mapTiles: string;
+  mapTilesSatellite: string;
+  mapAttribution: string;
+  mapApprovalNumber: string;
+}
+
+/** The source the build settings describe. Throws on a template without its placeholders. */
+export function tileSourceFrom(
+  values: TileSettings = settings,
+  resolve: (path: string) => string = serviceUrl,
+): TileSource {
+  const templates = {
+    standard: resolveTileTemplate(values.mapTiles, resolve),
+    satellite: resolveTileTemplate(values.mapTilesSatellite, resolve),
+  };
+  for (const [name, template] of [
+    ['TESSAVO_MAP_TILES', templates.standard],
+    ['TESSAVO_MAP_TILES_SATELLITE', templates.satellite],
+  ]) {
+    if (!isTileTemplate(template!)) throw new Error(`${name} needs {z}, {x} and {y}: ${template}`);
+  }
+  return {
+    scheme: 'webMercatorXyz',
+    templates,
+    minZoom: 3,
+    maxZoom: 19,
+    attribution: values.mapAttribution,
+    approvalNumber: values.mapApprovalNumber.trim(),
+    toSource: same,
+    fromSource: same,
+  };
+}

@@ -1,0 +1,670 @@
+// The map view on Leaflet, in a browser and in the Android app's web view alike.
+// This module, with Leaflet and its styles, is fetched with the first map page
+// (see mapView.web.ts), never at start-up.
+import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
+import 'leaflet/dist/leaflet.css';
+import { geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
+import { tileSourceFrom, tileUrl, type TileSource } from './mapTiles';
+import type {
+  BoundsOptions,
+  CameraOptions,
+  CircleOptions,
+  LatLng,
+  LatLngBounds,
+  MapCircle,
+  MapImage,
+  MapMarker,
+  MapPolyline,
+  MapText,
+  MapType,
+  MapView,
+  MapViewOptions,
+  MarkerOptions,
+  MarkerTap,
+  PolylineOptions,
+  RegionChange,
+  TextOptions,
+} from './mapView';
+
+type L = typeof Leaflet;
+
+const DEFAULT_CENTER: LatLng = { latitude: 39.917215, longitude: 116.380341 };
+const DEFAULT_ZOOM = 16;
+const DEFAULT_LINE_COLOR = '#1989fa';
+/** A growing line is drawn in pieces; past this many they are joined into one again. */
+const MAX_LINE_PIECES = 128;
+
+function sameLatLng(a: LatLng, b: LatLng): boolean {
+  return a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
+/** Subscribers of one callback kind. */
+class Listeners<T> {
+  private list: ((value: T) => void)[] = [];
+
+  add(listener: (value: T) => void): () => void {
+    this.list.push(listener);
+    return () => {
+      this.list = this.list.filter((l) => l !== listener);
+    };
+  }
+
+  get size(): number {
+    return this.list.length;
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.list]) listener(value);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+}
+
+/** The element that shows one marker image, and the object URL behind it when it came as bytes. */
+class MarkerImageElement {
+  readonly element: HTMLImageElement;
+  private objectUrl: string | undefined;
+  name = '';
+
+  constructor(
+    private readonly ratio: number,
+    offset: { x: number; y: number },
+    label: string,
+  ) {
+    const img = document.createElement('img');
+    img.alt = label;
+    img.draggable = false;
+    const ox = layoutPx(offset.x, ratio);
+    const oy = layoutPx(offset.y, ratio);
+    Object.assign(img.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      maxWidth: 'none',
+      visibility: 'hidden',
+      transform: `translate(-50%, -50%) translate(${ox}px, ${oy}px)`,
+    });
+    // Drawn at its own pixel size divided by the ratio, like the phone's map does.
+    img.addEventListener('load', () => {
+      img.style.width = `${img.naturalWidth / this.ratio}px`;
+      img.style.height = `${img.naturalHeight / this.ratio}px`;
+      img.style.visibility = '';
+    });
+    this.element = img;
+  }
+
+  set(image: MapImage): void {
+    const previous = this.objectUrl;
+    if (typeof image === 'string') {
+      this.objectUrl = undefined;
+      this.name = image;
+      this.element.src = image;
+    } else {
+      this.objectUrl = URL.createObjectURL(
+        new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      );
+      this.name = '';
+      this.element.src = this.objectUrl;
+    }
+    if (previous) URL.revokeObjectURL(previous);
+  }
+
+  free(): void {
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+    this.element.removeAttribute('src');
+  }
+}
+
+interface ViewContext {
+  L: L;
+  map: Leaflet.Map;
+  source: TileSource;
+  ratio: number;
+  toMap(p: LatLng): Leaflet.LatLng;
+  patternFor(texture: string): string;
+}
+
+function createMarker(
+  ctx: ViewContext,
+  options: MarkerOptions,
+  onTap: (marker: MapMarker) => void,
+  onRemove: () => void,
+): MapMarker & { free(): void } {
+  const { L, map } = ctx;
+  const image = new MarkerImageElement(ctx.ratio, options.offset ?? { x: 0, y: 0 }, '地图标记');
+  image.set(options.image);
+  let position = options.position;
+  let alive = true;
+  const layer = L.marker([0, 0], {
+    icon: L.divIcon({ html: image.element, iconSize: [0, 0], className: 'tessavo-map-marker' }),
+    keyboard: false,
+    zIndexOffset: (options.zIndex ?? 0) * 100_000,
+  });
+  const place = () => {
+    if (!alive) return;
+    if (isValidLatLng(position)) {
+      layer.setLatLng(ctx.toMap(position));
+      if (!map.hasLayer(layer)) layer.addTo(map);
+    } else if (map.hasLayer(layer)) {
+      layer.remove();
+    }
+  };
+  const handle = {
+    get position() {
+      return position;
+    },
+    get imageName() {
+      return image.name;
+    },
+    setPosition(next: LatLng) {
+      position = next;
+      place();
+    },
+    setImage(next: MapImage) {
+      if (alive) image.set(next);
+    },
+    remove() {
+      if (!alive) return;
+      handle.free();
+      onRemove();
+    },
+    free() {
+      alive = false;
+      layer.remove();
+      image.free();
+    },
+  };
+  layer.on('click', () => {
+    if (alive) onTap(handle);
+  });
+  place();
+  return handle;
+}
+
+type Freeable<T> = T & { free(): void };
+
+function createPolyline(
+  ctx: ViewContext,
+  options: PolylineOptions,
+  onRemove: () => void,
+): Freeable<MapPolyline> {
+  const { L, map } = ctx;
+  const style: Leaflet.PolylineOptions = {
+    weight: layoutPx(options.width, ctx.ratio),
+    color: options.texture
+      ? `url(#${ctx.patternFor(options.texture)})`
+      : (options.color ?? DEFAULT_LINE_COLOR),
+    opacity: 1,
+    lineCap: 'round',
+    lineJoin: 'round',
+    interactive: false,
+  };
+  let points: LatLng[] = [];
+  // The drawn points, in pieces: a line that only grows gets a new short piece, so
+  // a replay step costs the points it adds, not a new projection of the whole line.
+  let drawn: LatLng[] = [];
+  let pieces: Leaflet.Polyline[] = [];
+  let alive = true;
+
+  const clear = () => {
+    for (const piece of pieces) piece.remove();
+    pieces = [];
+    drawn = [];
+  };
+  const addPiece = (from: LatLng[]) => {
+    pieces.push(L.polyline(from.map(ctx.toMap), style).addTo(map));
+  };
+  const draw = (next: LatLng[]) => {
+    const valid = next.filter(isValidLatLng);
+    if (valid.length < 2) {
+      clear();
+      drawn = valid;
+      return;
+    }
+    const grows =
+      pieces.length > 0 &&
+      pieces.length < MAX_LINE_PIECES &&
+      valid.length >= drawn.length &&
+      drawn.every((p, i) => sameLatLng(p, valid[i]!));
+    if (grows) {
+      if (valid.length > drawn.length) addPiece(valid.slice(drawn.length - 1));
+    } else {
+      clear();
+      addPiece(valid);
+    }
+    drawn = valid;
+  };
+
+  const handle: MapPolyline & { free(): void } = {
+    get points() {
+      return points;
+    },
+    setPoints(next: LatLng[]) {
+      points = [...next];
+      if (alive) draw(points);
+    },
+    remove() {
+      if (!alive) return;
+      handle.free();
+      onRemove();
+    },
+    free() {
+      alive = false;
+      clear();
+    },
+  };
+  handle.setPoints(options.points);
+  return handle;
+}
+
+function createCircle(ctx: ViewContext, options: CircleOptions, onRemove: () => void): Freeable<MapCircle> {
+  const { L, map } = ctx;
+  let center = options.center;
+  let radius = options.radius;
+  let alive = true;
+  const layer = L.circle([0, 0], {
+    radius: Math.max(0, radius),
+    weight: layoutPx(options.strokeWidth, ctx.ratio),
+    color: options.strokeColor,
+    opacity: 1,
+    fillColor: options.fillColor,
+    fillOpacity: 1,
+    dashArray: options.dashed ? `${layoutPx(options.strokeWidth * 3, ctx.ratio)}` : undefined,
+    interactive: false,
+  });
+  const place = () => {
+    if (!alive) return;
+    if (isValidLatLng(center) && Number.isFinite(radius)) {
+      layer.setLatLng(ctx.toMap(center));
+      layer.setRadius(Math.max(0, radius));
+      if (!map.hasLayer(layer)) layer.addTo(map);
+    } else if (map.hasLayer(layer)) {
+      layer.remove();
+    }
+  };
+  const handle: MapCircle & { free(): void } = {
+    get center() {
+      return center;
+    },
+    get radius() {
+      return radius;
+    },
+    setCenter(next: LatLng) {
+      center = next;
+      place();
+    },
+    setRadius(metres: number) {
+      radius = metres;
+      place();
+    },
+    remove() {
+      if (!alive) return;
+      handle.free();
+      onRemove();
+    },
+    free() {
+      alive = false;
+      layer.remove();
+    },
+  };
+  place();
+  return handle;
+}
+
+function createText(ctx: ViewContext, options: TextOptions, onRemove: () => void): Freeable<MapText> {
+  const { L, map } = ctx;
+  let position = options.position;
+  let text = options.text;
+  let alive = true;
+  const span = document.createElement('span');
+  Object.assign(span.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    transform: 'translate(-50%, -50%)',
+    whiteSpace: 'nowrap',
+    fontSize: `${layoutPx(options.fontSize, ctx.ratio)}px`,
+    lineHeight: '1.2',
+    color: options.color,
+    background: options.background ?? 'transparent',
+    padding: options.background ? '1px 4px' : '0',
+    borderRadius: '3px',
+    pointerEvents: 'none',
+  });
+  span.textContent = text;
+  const layer = L.marker([0, 0], {
+    icon: L.divIcon({ html: span, iconSize: [0, 0], className: 'tessavo-map-text' }),
+    interactive: false,
+    keyboard: false,
+  });
+  const place = () => {
+    if (!alive) return;
+    if (isValidLatLng(position)) {
+      layer.setLatLng(ctx.toMap(position));
+      if (!map.hasLayer(layer)) layer.addTo(map);
+    } else if (map.hasLayer(layer)) {
+      layer.remove();
+    }
+  };
+  const handle: MapText & { free(): void } = {
+    get position() {
+      return position;
+    },
+    get text() {
+      return text;
+    },
+    setText(next: string) {
+      text = next;
+      span.textContent = next;
+    },
+    setPosition(next: LatLng) {
+      position = next;
+      place();
+    },
+    remove() {
+      if (!alive) return;
+      handle.free();
+      onRemove();
+    },
+    free() {
+      alive = false;
+      layer.remove();
+    },
+  };
+  place();
+  return handle;
+}
+
+function hasSize(element: HTMLElement): boolean {
+  return element.clientWidth > 0 && element.clientHeight > 0;
+}
+
+function buildView(L: L, container: HTMLElement, options: MapViewOptions, source: TileSource): MapView {
+  const ratio = options.pixelRatio ?? (globalThis.devicePixelRatio || 1);
+  const map = L.map(container, {
+    crs: L.CRS.EPSG3857,
+    zoomControl: false,
+    attributionControl: false,
+    minZoom: source.minZoom,
+    maxZoom: source.maxZoom,
+    zoomSnap: 0.25,
+    bounceAtZoomLimits: false,
+    // The phone's map does not wrap the world sideways either.
+    worldCopyJump: false,
+  });
+
+  const toMap = (p: LatLng) => {
+    const s = source.toSource(p);
+    return L.latLng(s.latitude, s.longitude);
+  };
+  const fromMap = (p: Leaflet.LatLng): LatLng => source.fromSource({ latitude: p.lat, longitude: p.lng });
+  const toBounds = (b: LatLngBounds) => L.latLngBounds(toMap(b.southWest), toMap(b.northEast));
+  const region = (): LatLngBounds => {
+    const b = map.getBounds();
+    return { southWest: fromMap(b.getSouthWest()), northEast: fromMap(b.getNorthEast()) };
+  };
+
+  // Textures: one SVG pattern per texture image, shared by every line that uses it.
+  const defsHost = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  defsHost.setAttribute('width', '0');
+  defsHost.setAttribute('height', '0');
+  defsHost.setAttribute('aria-hidden', 'true');
+  defsHost.style.position = 'absolute';
+  const defs = document.createElementNS('http://www.w3.org/2000/svg', 'defs');
+  defsHost.appendChild(defs);
+  container.appendChild(defsHost);
+  const patterns = new Map<string, string>();
+  const viewId = L.Util.stamp(map);
+  const patternFor = (texture: string): string => {
+    const known = patterns.get(texture);
+    if (known) return known;
+    const id = `tessavo-texture-${viewId}-${patterns.size}`;
+    const ns = 'http://www.w3.org/2000/svg';
+    const pattern = document.createElementNS(ns, 'pattern');
+    pattern.setAttribute('id', id);
+    pattern.setAttribute('patternUnits', 'userSpaceOnUse');
+    const image = document.createElementNS(ns, 'image');
+    image.setAttribute('preserveAspectRatio', 'none');
+    const size = (w: number, h: number) => {
+      for (const el of [pattern, image]) {
+        el.setAttribute('width', String(w));
+        el.setAttribute('height', String(h));
+      }
+    };
+    size(8, 8);
+    image.setAttribute('href', texture);
+    pattern.appendChild(image);
+    defs.appendChild(pattern);
+    // The tile keeps the texture's own pixel size over the ratio.
+    const probe = new Image();
+    probe.onload = () => size(probe.naturalWidth / ratio, probe.naturalHeight / ratio);
+    probe.src = texture;
+    patterns.set(texture, id);
+    return id;
+  };
+
+  const ctx: ViewContext = { L, map, source, ratio, toMap, patternFor };
+
+  // Tile layers, numbered by the source.
+  const tileLayers = {} as Record<MapType, Leaflet.TileLayer>;
+  for (const type of ['standard', 'satellite'] as const) {
+    const template = source.templates[type];
+    const layer = L.tileLayer('', {
+      minZoom: source.minZoom,
+      maxZoom: source.maxZoom,
+      maxNativeZoom: source.maxZoom,
+      attribution: source.attribution,
+      keepBuffer: 2,
+    });
+    layer.getTileUrl = (coords) => tileUrl(template, coords);
+    tileLayers[type] = layer;
+  }
+  let currentType: MapType = options.mapType ?? 'standard';
+  tileLayers[currentType].addTo(map);
+
+  // The logo sits at the bottom left with the scale bar above it, the zoom buttons at the bottom right.
+  L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+  if (options.scaleBar !== false) L.control.scale({ position: 'bottomleft', imperial: false }).addTo(map);
+  if (options.zoomControl !== false) {
+    L.control.zoom({ position: 'bottomright', zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  }
+
+  // Who moved the view last: the user's hands on the map, or our own calls.
+  let lastMover: 'gesture' | 'api' = 'api';
+  const byUser = () => {
+    lastMover = 'gesture';
+  };
+  const userEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'keydown', 'dblclick'] as const;
+  for (const name of userEvents) container.addEventListener(name, byUser, { capture: true, passive: true });
+  const api = (move: () => void) => {
+    lastMover = 'api';
+    move();
+  };
+
+  const startCamera = () => {
+    if (
+      options.bounds &&
+      isValidLatLng(options.bounds.southWest) &&
+      isValidLatLng(options.bounds.northEast)
+    ) {
+      map.fitBounds(toBounds(options.bounds), { animate: false });
+    } else {
+      const center = isValidLatLng(options.center) ? options.center : DEFAULT_CENTER;
+      map.setView(toMap(center), options.zoom ?? DEFAULT_ZOOM, { animate: false });
+    }
+  };
+  // A map laid out at no size cannot fit bounds; the first real size does it.
+  let cameraPending = !hasSize(container);
+  if (cameraPending) {
+    map.setView(toMap(options.center ?? DEFAULT_CENTER), options.zoom ?? DEFAULT_ZOOM, { animate: false });
+  } else {
+    startCamera();
+  }
+  const resizes = new ResizeObserver(() => {
+    if (!hasSize(container)) return;
+    api(() => {
+      map.invalidateSize({ pan: false });
+      if (cameraPending) {
+        cameraPending = false;
+        startCamera();
+      }
+    });
+  });
+  resizes.observe(container);
+
+  const markerTaps = new Listeners<MarkerTap>();
+  const frames = new Listeners<LatLngBounds>();
+  const regionEnds = new Listeners<RegionChange>();
+
+  let lastFrame = '';
+  const emitFrame = () => {
+    if (frames.size === 0) return;
+    const r = region();
+    const key = `${r.southWest.latitude},${r.southWest.longitude},${r.northEast.latitude},${r.northEast.longitude}`;
+    if (key === lastFrame) return;
+    lastFrame = key;
+    frames.emit(r);
+  };
+  map.on('move zoom moveend zoomend resize viewreset', emitFrame);
+  map.on('moveend', () => {
+    regionEnds.emit({
+      reason: lastMover,
+      region: region(),
+      center: fromMap(map.getCenter()),
+      zoom: map.getZoom(),
+    });
+  });
+
+  const markers = new Set<MapMarker & { free(): void }>();
+  const others = new Set<{ free(): void }>();
+  const onMarkerTap = (marker: MapMarker) =>
+    markerTaps.emit({ marker, imageName: marker.imageName, position: marker.position });
+
+  let userDot: Leaflet.CircleMarker | undefined;
+  let userVisible = false;
+  let userPosition: LatLng | undefined;
+  const placeUserDot = () => {
+    if (userVisible && isValidLatLng(userPosition)) {
+      userDot ??= L.circleMarker([0, 0], {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        opacity: 1,
+        fillColor: '#1989fa',
+        fillOpacity: 1,
+        interactive: false,
+      });
+      userDot.setLatLng(toMap(userPosition));
+      if (!map.hasLayer(userDot)) userDot.addTo(map);
+    } else {
+      userDot?.remove();
+    }
+  };
+
+  let destroyed = false;
+
+  const view: MapView = {
+    addMarker(o) {
+      const marker = createMarker(ctx, o, onMarkerTap, () => markers.delete(marker));
+      markers.add(marker);
+      return marker;
+    },
+    addMarkers(list) {
+      return list.map((o) => view.addMarker(o));
+    },
+    removeAllMarkers() {
+      for (const marker of markers) marker.free();
+      markers.clear();
+    },
+    addPolyline(o) {
+      const line = createPolyline(ctx, o, () => others.delete(line));
+      others.add(line);
+      return line;
+    },
+    addCircle(o) {
+      const circle = createCircle(ctx, o, () => others.delete(circle));
+      others.add(circle);
+      return circle;
+    },
+    addText(o) {
+      const text = createText(ctx, o, () => others.delete(text));
+      others.add(text);
+      return text;
+    },
+
+    setCenter(center: LatLng, o: CameraOptions = {}) {
+      if (!isValidLatLng(center)) return;
+      api(() => map.panTo(toMap(center), { animate: o.animated !== false }));
+    },
+    center() {
+      return fromMap(map.getCenter());
+    },
+    zoom() {
+      return map.getZoom();
+    },
+    setBounds(bounds: LatLngBounds, o: BoundsOptions = {}) {
+      if (!isValidLatLng(bounds.southWest) || !isValidLatLng(bounds.northEast)) return;
+      const padding = layoutPx(o.padding ?? 0, ratio);
+      api(() =>
+        map.fitBounds(toBounds(bounds), { animate: o.animated !== false, padding: [padding, padding] }),
+      );
+    },
+    visibleRegion: region,
+
+    setMapType(type: MapType) {
+      if (type === currentType || !tileLayers[type]) return;
+      tileLayers[currentType].remove();
+      currentType = type;
+      tileLayers[type].addTo(map);
+    },
+    mapType() {
+      return currentType;
+    },
+    async approvalNumber() {
+      return source.approvalNumber || undefined;
+    },
+
+    showUserLocation(visible: boolean) {
+      userVisible = visible;
+      placeUserDot();
+    },
+    updateUserLocation(position: LatLng) {
+      userPosition = position;
+      placeUserDot();
+    },
+
+    distance: geodesicDistance,
+
+    onMarkerTap: (listener) => markerTaps.add(listener),
+    onFrame: (listener) => frames.add(listener),
+    onRegionChangeEnd: (listener) => regionEnds.add(listener),
+
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      resizes.disconnect();
+      for (const name of userEvents) container.removeEventListener(name, byUser, { capture: true });
+      view.removeAllMarkers();
+      for (const other of others) other.free();
+      others.clear();
+      markerTaps.clear();
+      frames.clear();
+      regionEnds.clear();
+      map.remove();
+      defsHost.remove();
+    },
+  };
+  return view;
+}
+
+/** A map view on the element, on the build's tile settings unless another source is given. */
+export function createLeafletView(
+  container: HTMLElement,
+  options: MapViewOptions = {},
+  source: TileSource = tileSourceFrom(),
+): MapView {
+  return buildView(Leaflet, container, options, source);
+}

@@ -1,0 +1,20 @@
+/**
+ * The demo sign-ins the seed writes (listed in server/README.md). Plain constants
+ * in a module of their own, so the end-to-end journeys take them from here.
+ */
+export const DEMO = {
+  password: 'tessavo1',
+  deviceAccount: '865000000000001',
+  enterprise: 'demo-dealer',
+  subAccount: 'dealer-bj',
+  mobile: '13800000000',
+  /** The mobile account's trackers: 小白 with the alarm and track services, 电动车 with none. */
+  mobileDevices: ['865000000000002', '865000000000003'],
+  freeMobile: '13900000000',
+  /** Stock devices a mobile account can add. */
+  stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
+  /** A stock tracker that was never switched on: no heartbeat, no position. */
+  neverReported: '865000000000102',
+  /** The branch that holds the dealer's trackers of status 0 (none reported), 5 (disabled) and 6 (expired). */
+  oddStatusBranch: '北京分公司',
+} as const;

@@ -1,0 +1,490 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './auth';
+import { openDb } from './db/schema';
+import { insertAudioClip, stmt } from './db/store';
+import { localTimeStr } from './db/time';
+import { DEMO, seed } from './seed';
+import { mulberry32 } from './tokenExpiry';
+
+/**
+ * The service as its own process on a database file, under concurrent writes of
+ * every writing request, killed with SIGKILL at a random moment, three times.
+ * After each restart every write it acknowledged must be there, and the file sound.
+ */
+
+const SEED = 20261201;
+const CYCLES = 3;
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-durability-'));
+const dbFile = path.join(dir, 'tessavo.db');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+}
+
+function start(): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TESSAVO_DB: dbFile,
+      TESSAVO_APP_DIR: path.join(dir, 'no-app'),
+      TESSAVO_SIMULATOR: '0',
+      TESSAVO_SMS_CODE: '246810',
+    },
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1]!, child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
+  });
+}
+
+function kill(service: Service): Promise<void> {
+  return new Promise((resolve) => {
+    service.child.once('exit', () => resolve());
+    service.child.kill('SIGKILL');
+  });
+}
+
+type Reply = Record<string, unknown> & { result: number };
+
+/**
+ * A value written by one writer at a time: what was acknowledged, and what was
+ * sent without an answer (it may or may not have been stored when the service died).
+ */
+class Register<T> {
+  acked: T;
+  unanswered: T[] = [];
+  constructor(initial: T) {
+    this.acked = initial;
+  }
+  allowed(): T[] {
+    return [this.acked, ...this.unanswered];
+  }
+}
+
+class Writers {
+  stopped = false;
+  /** Facts that must hold after the restart: what, and whether it holds. */
+  readonly checks: [string, (db: Database.Database) => boolean | Promise<boolean>][] = [];
+  sent = 0;
+
+  constructor(private readonly url: string) {}
+
+  /** Posts one request; undefined when the service did not answer (it was killed). */
+  async post(path: string, body: object): Promise<Reply | undefined> {
+    if (this.stopped) return undefined;
+    this.sent += 1;
+    try {
+      const res = await fetch(`${this.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(10_000),
+      });
+      return (await res.json()) as Reply;
+    } catch {
+      this.stopped = true;
+      return undefined;
+    }
+  }
+
+  api = (body: object) => this.post('/server?param=durability', body);
+
+  must(what: string, check: (db: Database.Database) => boolean | Promise<boolean>) {
+    this.checks.push([what, check]);
+  }
+}
+
+async function signIn(w: Writers, account: string, classify: number, password: string = DEMO.password) {
+  const r = await w.api({ type: 1001, account, pwd: md5(password), classify, os: 1 });
+  if (r?.result !== 100000) throw new Error(`sign-in of ${account} failed: ${JSON.stringify(r)}`);
+  return { accountId: r.accountId as number, classify, token: r.token as string };
+}
+
+/** Long-lived state of the writers across cycles (registers, names), resynced after each check. */
+const state = {
+  deviceName: new Register('我的爱车'),
+  alarmSwitch: new Register(1),
+  bound: new Register(false),
+  subPassword: new Register<string>(DEMO.password),
+  fences: new Map<number, Register<string | null>>(),
+  freeUsed: false,
+  commands: 0,
+  clips: [] as number[],
+  registered: 0,
+};
+
+async function cycle(w: Writers, n: number, ids: { own: number; scooter: number; stock: number }) {
+  const device = await signIn(w, DEMO.deviceAccount, 1);
+  const mobile = await signIn(w, DEMO.mobile, 2);
+  const sub = await signIn(w, DEMO.subAccount, 3, state.subPassword.acked);
+  const own = String(ids.own);
+  const loop = async (write: (i: number) => Promise<void>) => {
+    for (let i = 0; !w.stopped; i++) await write(i);
+  };
+
+  const writers = [
+    // 1018 feedback and 1019 cancellation requests: each acknowledged row is there.
+    loop(async (i) => {
+      const title = `fb-${n}-${i}`;
+      const r = await w.api({
+        type: 1018,
+        ...device,
+        deviceId: own,
+        title,
+        content: '内容',
+        orderId: '',
+        mobile: '',
+      });
+      if (r?.result === 100000)
+        w.must(`feedback ${title}`, (db) => !!stmt(db, `SELECT 1 FROM feedback WHERE title = ?`).get(title));
+    }),
+    loop(async (i) => {
+      const reason = `cx-${n}-${i}`;
+      const r = await w.api({
+        type: 1019,
+        ...mobile,
+        accountName: DEMO.mobile,
+        account: DEMO.mobile,
+        reason,
+      });
+      if (r?.result === 100000)
+        w.must(
+          `cancellation ${reason}`,
+          (db) => !!stmt(db, `SELECT 1 FROM cancellations WHERE reason = ?`).get(reason),
+        );
+    }),
+    // 1013 device name, 1009 a switch and a queued command.
+    loop(async (i) => {
+      const reg = state.deviceName;
+      const name = `车${n}-${i}`;
+      reg.unanswered.push(name);
+      const r = await w.api({ type: 1013, ...device, deviceId: own, newValue: { name } });
+      if (r) reg.unanswered.pop();
+      if (r?.result === 100000) reg.acked = name;
+    }),
+    loop(async () => {
+      const reg = state.alarmSwitch;
+      const value = 1 - reg.acked;
+      reg.unanswered.push(value);
+      const r = await w.api({
+        type: 1009,
+        classify: 1,
+        accountId: device.accountId,
+        token: device.token,
+        deviceId: own,
+        code: 4,
+        value,
+      });
+      if (r) reg.unanswered.pop();
+      if (r?.result === 100000) reg.acked = value;
+    }),
+    loop(async () => {
+      const r = await w.api({
+        type: 1009,
+        classify: 1,
+        accountId: device.accountId,
+        token: device.token,
+        deviceId: own,
+        code: 22,
+        value: -1,
+      });
+      if (r?.result !== 100000) return;
+      // Every acknowledged command is a row; one sent without an answer may be one more.
+      const atLeast = ++state.commands;
+      w.must(
+        `command ${atLeast}`,
+        (db) =>
+          (
+            stmt(db, `SELECT count(*) AS c FROM device_commands WHERE device_id = ? AND code = 22`).get(
+              ids.own,
+            ) as { c: number }
+          ).c >= atLeast,
+      );
+    }),
+    // 1011 fences: created, renamed, deleted, one writer.
+    loop(async (i) => {
+      const open = [...state.fences].find(([, reg]) => reg.acked !== null && reg.unanswered.length === 0);
+      const fence = { ...device, deviceId: own, fenceType: 1, longi: 116.4, lati: 39.9, radius: 500 };
+      if (!open || i % 3 === 0) {
+        const name = `围栏${n}-${i}`;
+        const r = await w.api({ type: 1011, ...fence, fenceId: 0, fenceName: name });
+        if (r?.result === 100000) state.fences.set(r.fenceId as number, new Register<string | null>(name));
+      } else if (i % 3 === 1) {
+        const [id, reg] = open;
+        const name = `改${n}-${i}`;
+        reg.unanswered.push(name);
+        const r = await w.api({ type: 1011, ...fence, fenceId: id, fenceName: name });
+        if (r) reg.unanswered.pop();
+        if (r?.result === 100000) reg.acked = name;
+      } else {
+        const [id, reg] = open;
+        reg.unanswered.push(null);
+        const r = await w.api({
+          ...fence,
+          fenceId: id,
+          fenceName: '',
+          fenceType: 0,
+          longi: 0,
+          lati: 0,
+          radius: 0,
+        });
+        if (r) reg.unanswered.pop();
+        if (r?.result === 100000) reg.acked = null;
+      }
+    }),
+    // 1012 recordings: marked heard, or deleted.
+    loop(async (i) => {
+      const clip = state.clips.shift();
+      if (clip === undefined) {
+        await w.api({ type: 1017, appos: 1, osver: '14', extver: '1.0.0', intver: 1 });
+        return;
+      }
+      const audioType = i % 2 === 0 ? 1 : 2;
+      const r = await w.api({
+        type: 1012,
+        ...device,
+        deviceId: own,
+        audioId: clip,
+        audioDate: localTimeStr(new Date()).slice(0, 10).replaceAll('-', ''),
+        audioType,
+      });
+      if (r?.result === 100000) {
+        w.must(`clip ${clip} ${audioType === 1 ? 'heard' : 'deleted'}`, (db) => {
+          const row = stmt(db, `SELECT read FROM audio_clips WHERE id = ?`).get(clip) as
+            { read: number } | undefined;
+          return audioType === 1 ? row?.read === 1 : !row;
+        });
+      }
+    }),
+    // 1015 orders and their payment in the sandbox.
+    loop(async () => {
+      const r = await w.api({ type: 1015, ...device, deviceId: own, goodsId: 1, payCount: 1, payType: 1 });
+      if (r?.result !== 100000) return;
+      const orderId = r.orderId as string;
+      w.must(`order ${orderId}`, (db) => !!stmt(db, `SELECT 1 FROM orders WHERE order_no = ?`).get(orderId));
+      const paid = await w.post('/sandbox/pay', { orderId, outcome: 'pay' });
+      if (paid?.result === 100000)
+        w.must(
+          `order ${orderId} paid`,
+          (db) =>
+            (stmt(db, `SELECT status FROM orders WHERE order_no = ?`).get(orderId) as { status: number })
+              .status === 2,
+        );
+    }),
+    // 1006 / 1007: a stock tracker bound and unbound by the mobile account.
+    loop(async () => {
+      const reg = state.bound;
+      const bind = !reg.acked;
+      reg.unanswered.push(bind);
+      const r = bind
+        ? await w.api({ type: 1006, ...mobile, imei: DEMO.stockImeis[0] })
+        : await w.api({ type: 1007, ...mobile, deviceId: String(ids.stock), imei: DEMO.stockImeis[0] });
+      if (r) reg.unanswered.pop();
+      if (r?.result === 100000) reg.acked = bind;
+    }),
+    // 1013 the free package, once.
+    (async () => {
+      if (state.freeUsed) return;
+      const r = await w.api({
+        type: 1013,
+        ...mobile,
+        deviceId: String(ids.scooter),
+        newValue: { record: 1 },
+      });
+      if (r?.result === 100000) {
+        state.freeUsed = true;
+        w.must(
+          'free package',
+          (db) =>
+            (
+              stmt(db, `SELECT max(free_used) AS f FROM quotas WHERE device_id = ?`).get(ids.scooter) as {
+                f: number;
+              }
+            ).f === 1,
+        );
+      }
+    })(),
+    // 1001 sign-ins: each acknowledged token still works.
+    loop(async () => {
+      const r = await w.api({
+        type: 1001,
+        account: DEMO.enterprise,
+        pwd: md5(DEMO.password),
+        classify: 3,
+        os: 1,
+      });
+      if (r?.result === 100000) {
+        const hash = sha256(r.token as string);
+        w.must(
+          `token ${hash.slice(0, 8)}`,
+          (db) => !!stmt(db, `SELECT 1 FROM tokens WHERE token_hash = ?`).get(hash),
+        );
+      }
+    }),
+    // 1013 password change of the sub-account, one after the other.
+    loop(async (i) => {
+      const reg = state.subPassword;
+      const next = `pw-${n}-${i}`;
+      reg.unanswered.push(next);
+      const r = await w.api({
+        type: 1013,
+        ...sub,
+        deviceId: '0',
+        newValue: { userOldPwd: md5(reg.acked), userNewPwd: md5(next) },
+      });
+      if (r) reg.unanswered.pop();
+      if (r?.result === 100000) reg.acked = next;
+    }),
+    // 1003 + 1002: registrations (an address gets a few SMS codes only).
+    loop(async () => {
+      if (state.registered >= 4 * n) {
+        await w.api({ type: 1017, appos: 1, osver: '14', extver: '1.0.0', intver: 1 });
+        return;
+      }
+      const number = `1390000${String(state.registered).padStart(4, '0')}`;
+      state.registered += 1;
+      const code = await w.api({ type: 1003, mobile: number, from: 1 });
+      if (code?.result !== 100000) return;
+      const r = await w.api({
+        type: 1002,
+        account: number,
+        pwd: md5('new-user'),
+        validCode: '246810',
+        kind: 1,
+      });
+      if (r?.result === 100000)
+        w.must(
+          `account ${number}`,
+          (db) => !!stmt(db, `SELECT 1 FROM accounts WHERE kind = 2 AND name = ?`).get(number),
+        );
+    }),
+  ];
+  return writers;
+}
+
+/** Checks the registers against the file, and takes what it holds as the new acknowledged value. */
+async function checkRegisters(db: Database.Database, ids: { own: number; stock: number }): Promise<string[]> {
+  const wrong: string[] = [];
+  const settle = <T>(what: string, reg: Register<T>, actual: T) => {
+    if (!reg.allowed().includes(actual))
+      wrong.push(`${what}: ${String(actual)} not in ${reg.allowed().join(', ')}`);
+    reg.acked = actual;
+    reg.unanswered = [];
+  };
+  settle(
+    'device name',
+    state.deviceName,
+    (stmt(db, `SELECT name FROM devices WHERE id = ?`).get(ids.own) as { name: string }).name,
+  );
+  settle(
+    'alarm switch',
+    state.alarmSwitch,
+    (
+      stmt(db, `SELECT value FROM remote_settings WHERE device_id = ? AND code = 4`).get(ids.own) as {
+        value: number;
+      }
+    ).value,
+  );
+  const bound = !!stmt(db, `SELECT 1 FROM account_devices WHERE device_id = ?`).get(ids.stock);
+  settle('stock device bound', state.bound, bound);
+  for (const [id, reg] of state.fences) {
+    const row = stmt(db, `SELECT name FROM fences WHERE id = ?`).get(id) as { name: string } | undefined;
+    settle(`fence ${id}`, reg, row?.name ?? null);
+    if (reg.acked === null) state.fences.delete(id);
+  }
+  const hash = (
+    stmt(db, `SELECT a.pwd_hash FROM accounts a WHERE kind = 3 AND name = ?`).get(DEMO.subAccount) as {
+      pwd_hash: string;
+    }
+  ).pwd_hash;
+  let password: string | undefined;
+  for (const candidate of state.subPassword.allowed()) {
+    if (await verifyPassword(md5(candidate), hash)) password = candidate;
+  }
+  if (password === undefined)
+    wrong.push(`sub-account password none of ${state.subPassword.allowed().join(', ')}`);
+  else settle('sub-account password', state.subPassword, password);
+  return wrong;
+}
+
+describe('durability', () => {
+  it(`keeps every acknowledged write through ${CYCLES} kills under write load (seed ${SEED})`, async () => {
+    const random = mulberry32(SEED);
+    // The demo data without history, and a few recordings to mark and delete.
+    const db0 = openDb(dbFile);
+    await seed(db0, { historyDays: 0, useSimulatorBackfill: false });
+    const idOf = (imei: string) =>
+      (stmt(db0, `SELECT id FROM devices WHERE imei = ?`).get(imei) as { id: number }).id;
+    const ids = {
+      own: idOf(DEMO.deviceAccount),
+      scooter: idOf('865000000000003'),
+      stock: idOf(DEMO.stockImeis[0]!),
+    };
+    const today = localTimeStr(new Date()).slice(0, 10);
+    for (let i = 0; i < 40; i++) {
+      state.clips.push(
+        insertAudioClip(db0, {
+          deviceId: ids.own,
+          time: `${today} 00:${String(i).padStart(2, '0')}:00`,
+          data: Buffer.from('RIFF'),
+        }),
+      );
+    }
+    db0.close();
+
+    let service = await start();
+    const report: string[] = [];
+    for (let n = 1; n <= CYCLES; n++) {
+      const w = new Writers(service.url);
+      const writers = await cycle(w, n, ids);
+      const killAfter = 300 + Math.floor(random() * 700);
+      await new Promise((resolve) => setTimeout(resolve, killAfter));
+      await kill(service);
+      w.stopped = true;
+      await Promise.all(writers);
+
+      service = await start();
+      const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+      const missing: string[] = [];
+      for (const [what, holds] of w.checks) if (!(await holds(db))) missing.push(what);
+      missing.push(...(await checkRegisters(db, ids)));
+      const integrity = db.pragma('integrity_check', { simple: true });
+      db.close();
+      report.push(
+        `cycle ${n}: killed after ${killAfter} ms, ${w.sent} requests, ${w.checks.length} acknowledged writes checked`,
+      );
+      expect({ cycle: n, missing, integrity }).toEqual({ cycle: n, missing: [], integrity: 'ok' });
+      expect(w.checks.length).toBeGreaterThan(20);
+    }
+    await kill(service);
+    console.log(report.join('\n'));
+  }, 60_000);
+});
