@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEMO as SEEDED } from '../../server/src/demo';
 import { useJourney } from '../support/journey';
 import { SMS_CODE } from '../support/service';
 import {
@@ -20,7 +21,7 @@ import {
 } from '../support/steps';
 import { recordRequests } from '../support/wire';
 
-const STOCK = '865000000000101';
+const STOCK = SEEDED.stockImeis[1]!;
 // The phone's camera shows the label of a stock tracker.
 const journey = useJourney('add-device-scanned', { pastConsent: true, cameraShows: STOCK });
 

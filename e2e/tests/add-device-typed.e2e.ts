@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DEMO as SEEDED } from '../../server/src/demo';
 import { listedImeis, waitForRows } from '../support/deviceList';
 import { useJourney } from '../support/journey';
 import {
@@ -20,11 +21,10 @@ import { recordRequests } from '../support/wire';
 // No camera on this phone: the number is typed.
 const journey = useJourney('add-device-typed', { pastConsent: true });
 
-// 13800000000 holds 小白 and 电动车; 865000000001000 is in the dealer's branch; …100 is stock.
-const PET = '865000000000002';
-const SCOOTER = '865000000000003';
-const DEALER_HELD = '865000000001000';
-const STOCK = '865000000000100';
+// The mobile account holds 小白 and 电动车; the device account's tracker sits in the dealer's branch.
+const [PET, SCOOTER] = SEEDED.mobileDevices;
+const DEALER_HELD = SEEDED.deviceAccount;
+const STOCK = SEEDED.stockImeis[0]!;
 
 /** "手动添加设备" → the number → "添加". */
 async function typeImei(page: Page, imei: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../platform/platform';
 import type { ScannedCode } from '../../platform/scanner';
 import { DataCenter } from '../../service/datacenter';
 import { GPSDeviceInfo, LoginAccountType } from '../../service/records';
-import { failReply, flush, serve, setUpSession } from '../login/testSupport';
+import { failReply, serve, setUpSession } from '../login/testSupport';
 import { AddNewGpsDevicePageModel } from './addNewGpsDevicePage';
 import { QrCodeScannerPageModel } from './qrCodeScannerPage';
 
@@ -145,11 +145,12 @@ describe('adding', () => {
   it('a reply after the page has closed shows nothing and changes nothing', async () => {
     const answers = holdReplies();
     const model = openPage();
-    model._onDetect([code(IMEI)]);
+    model.imei = IMEI;
+    const adding = model._addNewDevice();
     await vi.waitFor(() => expect(answers).toHaveLength(1));
     model.dispose();
     answers[0]!(okReply(1006, { deviceId: 123 }));
-    await flush();
+    await adding;
     expect(DataCenter.defaultDataCenter.gpsDeviceInfo).toBeNull();
     expect(calls.toasts).toEqual([]);
   });
