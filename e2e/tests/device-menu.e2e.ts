@@ -80,18 +80,10 @@ describe("a device user's function menu", () => {
     expect(await navTitle(page).innerText()).toBe(device.name);
     await journey.shot('menu');
 
-    for (const title of expected) {
+    // The map app goes last: once the browser has been handed a link of an unknown
+    // scheme, headless Chromium takes no more input on that tab.
+    for (const title of expected.filter((t) => t !== '导航寻车')) {
       await tiles(page).filter({ hasText: title }).first().click();
-      if (title === '导航寻车') {
-        const sheet = visibleFirst(page.locator('.van-action-sheet'));
-        await waitVisible(sheet.getByText('百度地图', { exact: true }));
-        await journey.shot('nav-to-car-sheet');
-        await sheet.getByText('百度地图', { exact: true }).click();
-        // A browser has no map app: nothing takes the address.
-        await waitForToast(page, '百度地图未安装');
-        await journey.shot('map-app-missing');
-        continue;
-      }
       if (title === '流量卡') {
         await waitVisible(text(page, '流量卡查询'));
         const frame = page.frameLocator('iframe');
@@ -116,5 +108,14 @@ describe("a device user's function menu", () => {
     await waitVisible(text(page, device.name));
     await journey.shot('vip');
     await backToMenu(page);
+
+    await tiles(page).filter({ hasText: '导航寻车' }).first().click();
+    const sheet = visibleFirst(page.locator('.van-action-sheet'));
+    await waitVisible(sheet.getByText('百度地图', { exact: true }));
+    await journey.shot('nav-to-car-sheet');
+    await sheet.getByText('百度地图', { exact: true }).click();
+    // A browser has no map app: nothing takes the address.
+    await waitForToast(page, '百度地图未安装');
+    await journey.shot('map-app-missing');
   });
 });

@@ -45,6 +45,7 @@ describe('the login page scans the device number', () => {
     expect(await homeTabs(page)).toEqual(['主页', '功能', '我']);
 
     const origin = journey.service.url;
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
+    // Data and blob addresses are made in the page itself.
+    expect(requests.filter((url) => !url.startsWith('data:') && new URL(url).origin !== origin)).toEqual([]);
   });
 });
