@@ -33,7 +33,8 @@ async function progress(page: Page): Promise<number> {
 }
 
 /** The map's marker images whose file name ends so. */
-const markers = (page: Page, name: string) => page.locator(`.leaflet-marker-pane img[src$="${name}"]`);
+const markers = (page: Page, name: string) =>
+  page.locator(`.leaflet-marker-pane img[src$="${name}"]`).filter({ visible: true });
 
 describe('trajectory replay', () => {
   it("draws today's track with its totals, replays it at two speeds, pauses, resumes from the slider, shows a stop", async () => {
@@ -49,7 +50,7 @@ describe('trajectory replay', () => {
     await waitVisible(text(page, '2026-05-01 00:00'));
     await waitVisible(text(page, '2026-05-01 23:59'));
     expect(await page.getByRole('radio', { name: '今天' }).getAttribute('aria-checked')).toBe('true');
-    await waitVisible(page.locator('.leaflet-tile-loaded').first());
+    await waitVisible(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first());
     await journey.shot('query-card');
 
     // The custom span: a start tab, "下一步", an end tab; the presets are 3 days back and now.
@@ -83,7 +84,7 @@ describe('trajectory replay', () => {
     await waitVisible(text(page, '设备:'));
     await waitVisible(text(page, '我的爱车'));
     await waitVisible(text(page, points[points.length - 1]!.time));
-    await waitVisible(page.locator('.leaflet-overlay-pane path').first());
+    await waitVisible(page.locator('.leaflet-overlay-pane path').filter({ visible: true }).first());
     expect(await markers(page, 'map/start.png').count()).toBe(1);
     expect(await markers(page, 'map/end.png').count()).toBe(1);
     const stops = points.slice(1, -1).filter((p) => p.stop === 1).length;
@@ -121,7 +122,7 @@ describe('trajectory replay', () => {
     await waitVisible(button(page, '暂停'));
     await page.clock.runFor(5000);
     expect(await progress(page)).toBeCloseTo(0.1, 5);
-    await waitVisible(page.locator('.leaflet-marker-pane img[src^="blob:"]'));
+    await waitVisible(page.locator('.leaflet-marker-pane img[src^="blob:"]').filter({ visible: true }));
     await journey.shot('playing-at-4');
 
     // Speed 8: every 250 ms.
@@ -151,7 +152,7 @@ describe('trajectory replay', () => {
     await waitVisible(text(page, shown.time));
     await button(page, '暂停').click();
     await page.clock.resume();
-    await waitVisible(page.locator('.leaflet-tile-loaded').first());
+    await waitVisible(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first());
     await journey.shot('resumed-from-slider');
 
     // The calendar action returns to the query card; the drawing stays.

@@ -19,7 +19,8 @@ const journey = useJourney('trip-stop-maps', {
   env: { TESSAVO_START_TIME: START, TESSAVO_SIMULATOR: '1', TZ: 'Asia/Shanghai' },
 });
 
-const markers = (page: Page, name: string) => page.locator(`.leaflet-marker-pane img[src$="${name}"]`);
+const markers = (page: Page, name: string) =>
+  page.locator(`.leaflet-marker-pane img[src$="${name}"]`).filter({ visible: true });
 
 /** The value beside a row label of the detail block. */
 async function row(page: Page, label: string): Promise<string> {
@@ -31,10 +32,14 @@ async function row(page: Page, label: string): Promise<string> {
 async function switchMapTypeTwice(page: Page, step: string): Promise<void> {
   const toSatellite = visibleFirst(page.getByRole('button', { name: '切换到卫星地图' }));
   await (await waitVisible(toSatellite)).click();
-  await waitVisible(page.locator('.leaflet-tile-loaded[src*="/tiles/satellite/"]').first());
+  await waitVisible(
+    page.locator('.leaflet-tile-loaded[src*="/tiles/satellite/"]').filter({ visible: true }).first(),
+  );
   await journey.shot(`${step}-satellite`);
   await visibleFirst(page.getByRole('button', { name: '切换到标准地图' })).click();
-  await waitVisible(page.locator('.leaflet-tile-loaded[src*="/tiles/standard/"]').first());
+  await waitVisible(
+    page.locator('.leaflet-tile-loaded[src*="/tiles/standard/"]').filter({ visible: true }).first(),
+  );
   await waitVisible(visibleFirst(page.getByRole('button', { name: '切换到卫星地图' })));
 }
 
@@ -66,10 +71,10 @@ describe('the trip and stop maps', () => {
     expect(await row(page, '终点：')).toBe(trip.addrEnd);
     const sent = JSON.parse((await route).postData() ?? '{}') as Record<string, unknown>;
     expect(sent).toMatchObject({ node: 4, time1: trip.timeBegin, time2: trip.timeEnd, pageIndex: 1 });
-    await waitVisible(page.locator('.leaflet-overlay-pane path').first());
+    await waitVisible(page.locator('.leaflet-overlay-pane path').filter({ visible: true }).first());
     expect(await markers(page, 'map/start.png').count()).toBe(1);
     expect(await markers(page, 'map/end.png').count()).toBe(1);
-    await waitVisible(page.locator('.leaflet-tile-loaded').first());
+    await waitVisible(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first());
     await journey.shot('trip-map');
     await switchMapTypeTwice(page, 'trip');
 
@@ -90,7 +95,7 @@ describe('the trip and stop maps', () => {
     expect(await row(page, '地址:')).toBe(stop.address);
     await waitVisible(visibleFirst(markers(page, 'map/stop.png')));
     expect(await markers(page, 'map/stop.png').count()).toBe(1);
-    await waitVisible(page.locator('.leaflet-tile-loaded').first());
+    await waitVisible(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first());
     await journey.shot('stop-map');
     await switchMapTypeTwice(page, 'stop');
     page.off('request', count);
