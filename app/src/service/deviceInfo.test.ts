@@ -1,13 +1,15 @@
 import { replySchemas } from '@tessavo/protocol';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
-import { fakePlatform, okReply } from '../platform/fake';
+import { fakePlatform, offWireReply, okReply } from '../platform/fake';
 import { DataCenter } from './datacenter';
 import { applyDeviceBaseInfo, menuFromReply } from './deviceInfo';
 import { GPSDeviceInfo } from './records';
 
 function baseInfoReply(info: Record<string, unknown> = {}, menu: unknown = []): Record<string, unknown> {
-  return okReply(1005, {
+  // A key left out on purpose makes a reply the service never sends: the client copes.
+  const reply = Object.values(info).includes(undefined) ? offWireReply : okReply;
+  return reply(1005, {
     info: {
       batteryRatio: 64,
       charging: 1,

@@ -6,7 +6,7 @@ import { navigator, resetNavigator } from '../../nav/navigator';
 import { AddNewGpsDevicePage, GpsDeviceInfoViewPage, SwitchBranchUserPage } from '../../nav/pages';
 import { toasts } from '../../nav/toast';
 import { setPlatform } from '../../platform';
-import { fakePlatform, jsonReply, okReply, type FakePlatform } from '../../platform/fake';
+import { fakePlatform, jsonReply, offWireReply, okReply, type FakePlatform } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import { GPSDeviceInfo, LoginAccountType, ResellerAccountInfo } from '../../service/records';
 import { countLine, GPSDeviceListPageModel } from './gPSDeviceListPage';
@@ -157,7 +157,7 @@ describe('loading', () => {
   });
 
   it.each([
-    ['a reply without data is an empty list that ends paging', okReply(1004), false],
+    ['a reply without data is an empty list that ends paging', offWireReply(1004), false],
     ['a refusal is a failed load, with no message', failure(1004, 300002, '无权访问该子账户'), true],
   ])('%s', async (_, reply, error) => {
     model = openList();
@@ -202,7 +202,7 @@ describe('loading', () => {
   it('reads iconIdx and iccid when present, and keeps the defaults when not', async () => {
     model = openList();
     const bare = { id: '9', imei: '865000000000009', name: '无图标', status: 2 };
-    await answer(0, okReply(1004, { data: [entry(1, 1, { iconIdx: 7, iccid: '89860001' }), bare] }));
+    await answer(0, offWireReply(1004, { data: [entry(1, 1, { iconIdx: 7, iccid: '89860001' }), bare] }));
     const [chosen, plain] = model.devices;
     expect([chosen!.iconIdx, chosen!.iccid, chosen!.id]).toEqual([7, '89860001', '1']);
     expect([plain!.iconIdx, plain!.iccid, plain!.battery, plain!.simUrl]).toEqual([1, '', 100, '']);

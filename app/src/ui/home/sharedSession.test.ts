@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { setPlatform } from '../../platform';
-import { fakePlatform, okReply, replyByType } from '../../platform/fake';
+import { fakePlatform, okReply, replyByType, sampleDevice } from '../../platform/fake';
 import { DataCenter } from '../../service/datacenter';
 import {
   GPSDeviceInfo,
@@ -55,8 +55,8 @@ describe('views of the shared session', () => {
 
 describe('the device list follows the shared session', () => {
   const data = [
-    { id: 1, imei: '865000000001001', name: '京B1001', status: 1, battery: 80 },
-    { id: 2, imei: '865000000001002', name: '沪C1002', status: 2, battery: 20 },
+    sampleDevice({ id: 1, imei: '865000000001001', name: '京B1001', status: 1, battery: 80 }),
+    sampleDevice({ id: 2, imei: '865000000001002', name: '沪C1002', status: 2, battery: 20 }),
   ];
 
   beforeEach(() => {
