@@ -13,7 +13,6 @@ import {
   waitForRequestType,
   waitVisible,
 } from '../support/steps';
-import { openReplay } from '../support/testOpeners';
 
 // A daytime instant: the trackers have driven since the morning; the phone's clock agrees.
 const START = '2026-05-01T10:00:00+08:00';
@@ -45,7 +44,8 @@ describe('trajectory replay', () => {
     expect((await replyOf(await submitSignIn(page, { kind: 'device', ...DEMO.device }))).result).toBe(100000);
     await homeTabs(page);
 
-    await openReplay(page);
+    // The live map's quick row opens the replay of the current device.
+    await (await waitVisible(visibleFirst(page.getByText('轨迹回放', { exact: true })))).click();
     await waitVisible(text(page, '选择时间'));
     await waitVisible(text(page, '2026-05-01 00:00'));
     await waitVisible(text(page, '2026-05-01 23:59'));
