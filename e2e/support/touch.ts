@@ -19,7 +19,11 @@ function cdp(page: Page): Promise<CDPSession> {
   return session;
 }
 
-async function touch(page: Page, type: string, point?: Point): Promise<void> {
+async function touch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  point?: Point,
+): Promise<void> {
   await (
     await cdp(page)
   ).send('Input.dispatchTouchEvent', {
