@@ -19,23 +19,25 @@ export function deviceRow(page: Page, imei: string): Locator {
   );
 }
 
-/** Waits until the list shows `count` rows (or any, when not given). */
+/**
+ * Waits until the list holds `count` devices ("合计" of the count line), or any
+ * row when not given; resolves with the rows drawn (the list draws only those
+ * near the screen).
+ */
 export async function waitForRows(page: Page, count?: number, timeout = 15_000): Promise<string[]> {
   await waitVisible(text(page, '设备列表'));
-  await page.waitForFunction(
-    (want) => {
-      const shown = [...document.querySelectorAll('*')].filter(
-        (el) =>
-          el.children.length === 0 &&
-          /^IMEI: \d+$/.test(el.textContent?.trim() ?? '') &&
-          el.getClientRects().length > 0,
-      ).length;
-      return want === null ? shown > 0 : shown === want;
-    },
-    count ?? null,
-    { timeout },
-  );
+  if (count === undefined) await waitVisible(visibleFirst(page.getByText(IMEI_LINE)), timeout);
+  else await waitVisible(visibleFirst(page.getByText(new RegExp(`合计: ${count}$`))), timeout);
   return listedImeis(page);
+}
+
+/** The rows drawn are a run of `all` without gaps, in its order; returns where the run starts. */
+export function runWithin(drawn: string[], all: string[]): number {
+  const start = all.indexOf(drawn[0] ?? '');
+  if (start < 0 || all.slice(start, start + drawn.length).join() !== drawn.join()) {
+    throw new Error(`rows ${drawn.join(', ')} are not a run of the list`);
+  }
+  return start;
 }
 
 /** The count line above the rows. */

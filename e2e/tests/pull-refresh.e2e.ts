@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countLine, listedImeis, waitForHeaderClosed, waitForRows } from '../support/deviceList';
+import { countLine, listedImeis, runWithin, waitForHeaderClosed, waitForRows } from '../support/deviceList';
 import { useJourney } from '../support/journey';
 import { allDevices, CLASSIFY, signInOtherPhone } from '../support/otherPhone';
 import { DEMO, replyOf, submitSignIn, text, waitVisible } from '../support/steps';
@@ -100,6 +100,9 @@ describe('pull to refresh', () => {
     await journey.shot('end');
     expect(await countLine(page).innerText()).toContain(`合计: ${fleet.length}`);
     expect(fleet.length).toBe(66);
-    expect(await listedImeis(page)).toEqual(fleet.map((d) => d.imei));
+    // At the end the rows drawn are the last ones of the service's list.
+    const drawn = await listedImeis(page);
+    const all = fleet.map((d) => d.imei);
+    expect(runWithin(drawn, all) + drawn.length).toBe(all.length);
   });
 });

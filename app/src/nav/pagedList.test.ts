@@ -434,6 +434,24 @@ describe('PagedList', () => {
     wrapper.unmount();
   });
 
+  it('a virtual list draws only the rows near the screen, each of the given height', async () => {
+    // No layout in the test DOM: the scroller reads as 400 high.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    const ids = Array.from({ length: 100 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+    const { model, wrapper, reply } = mountList({ pageSize: 100 }, { virtual: true, itemHeight: 50 });
+    void model.refresh();
+    await reply(0, ids);
+    await nextTick();
+    const drawn = wrapper.findAll('.row').map((r) => r.text());
+    expect(model.items).toHaveLength(100);
+    expect(drawn[0]).toBe(ids[0]);
+    expect(drawn.length).toBeGreaterThanOrEqual(8);
+    expect(drawn.length).toBeLessThan(20);
+    expect(wrapper.find('.paged-list__rows').attributes('style')).toContain('height: 5000px');
+    wrapper.unmount();
+    height.mockRestore();
+  });
+
   it('a page may replace the texts', async () => {
     const { model, wrapper, head, footer, reply } = mountList(
       {},

@@ -61,6 +61,8 @@ describe('the device list follows the shared session', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    // happy-dom lays nothing out: every box gets a phone screen's height, so the list draws its rows.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
     const fake = fakePlatform();
     fake.http.handler = replyByType({ 1004: okReply(1004, { data }) });
     setPlatform(fake);
@@ -68,6 +70,7 @@ describe('the device list follows the shared session', () => {
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
