@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../support/journey';
 import {
@@ -13,6 +14,16 @@ import {
 } from '../support/steps';
 
 const journey = useJourney('browser-back');
+
+/** One press of the browser's back (or forward) button, once the app has set its guard again. */
+async function press(page: Page, button: 'back' | 'forward'): Promise<void> {
+  await (
+    button === 'back' ? page.goBack({ waitUntil: 'commit' }) : page.goForward({ waitUntil: 'commit' })
+  ).catch(() => undefined);
+  await page.waitForFunction(
+    () => (history.state as { tessavo?: string } | null)?.tessavo === 'tessavo-guard',
+  );
+}
 
 describe('the browser back button', () => {
   it('closes the top page like the in-app back, keeps the sign-in, and never leaves the app', async () => {
@@ -30,21 +41,21 @@ describe('the browser back button', () => {
     await tap(page, '帮助文档');
     await waitVisible(page.locator('iframe'));
     await journey.shot('viewer-open');
-    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await press(page, 'back');
     await waitVisible(text(page, '退出登录'));
     expect(await page.locator('iframe').count()).toBe(0);
     expect(await homeTabs(page)).toEqual(['主页', '功能', '我']);
     await journey.shot('back-on-me-page');
 
     // On the first page browser back stays in the app, still signed in.
-    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
-    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await press(page, 'back');
+    await press(page, 'back');
     await waitVisible(text(page, '退出登录'));
     expect(page.url()).toBe(journey.service.url + '/');
     expect(await homeTabs(page)).toEqual(['主页', '功能', '我']);
 
     // Forward replays nothing.
-    await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
+    await press(page, 'forward');
     await waitVisible(text(page, '退出登录'));
     expect(await page.locator('iframe').count()).toBe(0);
   });
