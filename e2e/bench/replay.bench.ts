@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   const day = today();
   const file = path.join(dir, 'track.db');
   buildDb(file, day);
-  const service = await startService({ TESSAVO_DB: file, TESSAVO_SIMULATOR: '0', TZ });
+  const service = await startService({ TESSAVO_DB: file, TESSAVO_SIMULATOR: '0', TESSAVO_TIME_ZONE: TZ });
   const browser = await launchBrowser();
   try {
     console.log(`Replay benchmark: ${POINTS} points on ${day}, CPU slowed ×${CPU_SLOWDOWN}, ${RUNS} runs`);

@@ -3,16 +3,17 @@ import { FIRST_RUN_CONSENT_KEY } from './journey';
 import { waitForRequestType, waitVisible } from './steps';
 
 // The live map journeys: the service clock and the phone clock start at the same
-// daytime instant (the trackers sleep at night), the simulator runs, and the page's
-// 15-second countdown is skipped once each reply has arrived.
+// daytime instant (the trackers sleep at night), the simulator runs on the service clock,
+// which stands still until the journey steps it, and the page's 15-second countdown is
+// skipped once each reply has arrived.
 
 export const MAP_DAY_START = '2026-05-01T10:00:00+08:00';
 
 /** The service environment of a map journey; `extra` adds or overrides. */
 export function mapServiceEnv(extra: Record<string, string> = {}): Record<string, string> {
   return {
-    TZ: 'Asia/Shanghai',
     TESSAVO_START_TIME: MAP_DAY_START,
+    TESSAVO_CLOCK: 'manual',
     TESSAVO_SIMULATOR: '1',
     ...extra,
   };

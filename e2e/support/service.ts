@@ -14,10 +14,10 @@ export interface RunningService {
   /** Everything the service printed so far (for failure messages). */
   output(): string;
   /**
-   * With TESSAVO_START_TIME: the real time (ms) at which the service clock was started,
-   * or just after; the service clock then reads the start instant plus the real time since.
+   * With TESSAVO_CLOCK=manual: steps the service clock by `ms` and resolves, with the new
+   * service time ("YYYY-MM-DD HH:MM:SS"), once the simulated trackers have caught up.
    */
-  clockStartedAt(): number | undefined;
+  advanceClock(ms: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -52,10 +52,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
 
   let log = '';
-  let clockStartedAt: number | undefined;
   const onData = (chunk: Buffer) => {
     log += chunk.toString();
-    if (clockStartedAt === undefined && log.includes('Service clock starts at')) clockStartedAt = Date.now();
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
@@ -81,7 +79,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         reject(new Error(`service exited (${code ?? signal}) before listening:\n${log}`));
       });
     });
-    return { url, output: () => log, clockStartedAt: () => clockStartedAt, stop };
+    const advanceClock = async (ms: number) => {
+      const res = await fetch(`${url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance: ms }) });
+      if (!res.ok) throw new Error(`stepping the service clock failed (${res.status}): ${await res.text()}`);
+      return ((await res.json()) as { now: string }).now;
+    };
+    return { url, output: () => log, advanceClock, stop };
   } catch (error) {
     await stop();
     throw error;

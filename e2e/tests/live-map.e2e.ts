@@ -16,15 +16,15 @@ import {
 } from '../support/liveMap';
 import { DEMO, homeTabs, submitSignIn, text, waitVisible } from '../support/steps';
 
-// A minute of the service passes in a second, so the tracker drives while the journey runs.
-const journey = useJourney('live-map', { env: mapServiceEnv({ TESSAVO_TIME_SCALE: '60' }) });
+// The service clock moves only when the journey steps it, so the tracker drives as far each run.
+const journey = useJourney('live-map', { env: mapServiceEnv() });
 
 const markerSpot = async (page: typeof journey.page) =>
   deviceMarker(page).evaluate((img) => img.closest('.leaflet-marker-icon')?.getAttribute('style') ?? '');
 
 describe('live map', () => {
   it('shows the tracker on the map, follows it, and offers its functions', async () => {
-    const { page } = journey;
+    const { page, service } = journey;
     await preparePhone(page);
     await journey.open();
     const first = nextBaseInfo(page, 30_000);
@@ -48,7 +48,7 @@ describe('live map', () => {
     expect(await panel.innerText()).toContain('更多');
     await journey.shot('first-reply');
 
-    // Skipped countdowns: the tracker reports new fixes, the page follows.
+    // Service minutes pass, the countdown is skipped: the tracker reports new fixes, the page follows.
     const before = {
       time: reply.info.lastPoint.time,
       address: reply.info.lastPoint.address,
@@ -56,6 +56,7 @@ describe('live map', () => {
     };
     let latest = reply;
     for (let i = 0; i < 40; i++) {
+      await service.advanceClock(3 * 60_000);
       latest = await skipCountdown(page);
       await waitForCountdownRestart(page);
       const { time, address } = latest.info.lastPoint;

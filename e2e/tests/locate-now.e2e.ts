@@ -20,7 +20,7 @@ import {
   waitVisible,
 } from '../support/steps';
 
-// The service clock runs in real time here, so a fix time can be set against the moment of the order.
+// The service clock stands still until stepped, so the order's moment is known exactly.
 const journey = useJourney('locate-now', { env: mapServiceEnv() });
 
 /** "2026-05-01 10:00:07" as local time of the service (Asia/Shanghai), in ms. */
@@ -40,17 +40,16 @@ describe('locate now', () => {
     const ordered = waitForRequestType(page, 1009, 25_000);
     await livePanel(page).getByRole('button', { name: '立即定位' }).click();
     const order = await ordered;
-    // A lower bound of the service clock when the order arrived.
-    const clockStart = service.clockStartedAt();
-    expect(clockStart).toBeDefined();
-    const orderedAt = Date.parse(MAP_DAY_START) + (Date.now() - clockStart!) - 1000;
+    // The service clock has not moved since the start: the order arrived then.
+    const orderedAt = Date.parse(MAP_DAY_START);
     expect((await replyOf(order)).result).toBe(100000);
     await waitForToast(page, '指令发送成功');
     await journey.shot('ordered');
 
-    // The simulated tracker answers at its next tick; the refreshes wait for it.
+    // The simulated tracker answers at its next tick: a service minute later.
     let latest = before;
     for (let i = 0; i < 10; i++) {
+      await service.advanceClock(60_000);
       latest = await skipCountdown(page);
       await waitForCountdownRestart(page);
       if (serviceTime(latest.info.lastPoint.time) >= orderedAt) break;

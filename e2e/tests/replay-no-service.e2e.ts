@@ -18,7 +18,7 @@ import { openReplay } from '../support/testOpeners';
 
 const START = '2026-05-01T10:00:00+08:00';
 const journey = useJourney('replay-no-service', {
-  env: { TESSAVO_START_TIME: START, TESSAVO_SIMULATOR: '1', TZ: 'Asia/Shanghai' },
+  env: { TESSAVO_START_TIME: START, TESSAVO_CLOCK: 'manual', TESSAVO_SIMULATOR: '1' },
 });
 
 /** "电动车" of the mobile demo account has no paid service. */

@@ -17,7 +17,7 @@ import {
 // A daytime instant: the trackers have driven since the morning; the phone's clock agrees.
 const START = '2026-05-01T10:00:00+08:00';
 const journey = useJourney('replay', {
-  env: { TESSAVO_START_TIME: START, TESSAVO_SIMULATOR: '1', TZ: 'Asia/Shanghai' },
+  env: { TESSAVO_START_TIME: START, TESSAVO_CLOCK: 'manual', TESSAVO_SIMULATOR: '1' },
 });
 
 interface TrackPoint {

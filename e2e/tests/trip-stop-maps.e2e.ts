@@ -16,7 +16,7 @@ import { openStop, openTrip } from '../support/testOpeners';
 
 const START = '2026-05-01T10:00:00+08:00';
 const journey = useJourney('trip-stop-maps', {
-  env: { TESSAVO_START_TIME: START, TESSAVO_SIMULATOR: '1', TZ: 'Asia/Shanghai' },
+  env: { TESSAVO_START_TIME: START, TESSAVO_CLOCK: 'manual', TESSAVO_SIMULATOR: '1' },
 });
 
 const markers = (page: Page, name: string) =>

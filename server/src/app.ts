@@ -13,6 +13,7 @@ import { handlers, type Ctx } from './handlers';
 import { securityHeaders } from './headers';
 import { listeningOrigin } from './origin';
 import { registerPages } from './pages';
+import { registerClockControl, type ClockControl } from './clockControl';
 import { registerSandbox } from './handlers/shop';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
@@ -53,6 +54,8 @@ export interface AppOptions {
   /** Test setting: the share of requests whose token runs out (TESSAVO_TOKEN_EXPIRY_CHANCE), and its seed. */
   tokenExpiryChance?: number;
   tokenExpirySeed?: number;
+  /** A stepped clock (TESSAVO_CLOCK=manual) gets its test route. */
+  clockControl?: ClockControl;
 }
 
 export interface ResolvedOptions {
@@ -229,6 +232,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   registerPages(app, db, opts);
   registerTiles(app);
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
+  if (options.clockControl) registerClockControl(app, options.clockControl);
 
   if (opts.appDir && existsSync(opts.appDir)) {
     app.register(fastifyStatic, { root: path.resolve(opts.appDir), prefix: '/', preCompressed: true });

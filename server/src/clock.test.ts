@@ -210,6 +210,79 @@ describe('TESSAVO_START_TIME on the service process', () => {
     }
   }, 60_000);
 
+  it('a stepped clock stands still, moves by the test route, and keeps the operator’s day on a UTC machine', async () => {
+    const service = await start({
+      TZ: 'UTC',
+      TESSAVO_TIME_ZONE: 'Asia/Shanghai',
+      TESSAVO_CLOCK: 'manual',
+      TESSAVO_SIMULATOR: '1',
+      TESSAVO_START_TIME: '2026-05-01T23:59:59+08:00',
+    });
+    try {
+      expect(service.url, service.out).toBeDefined();
+      expect(service.out).toContain('Service clock starts at 2026-05-01 23:59:59');
+      const post = async (body: unknown) =>
+        (await (
+          await fetch(`${service.url}/server?param=x`, { method: 'POST', body: JSON.stringify(body) })
+        ).json()) as Record<string, unknown>;
+      const step = async (advance: unknown) =>
+        fetch(`${service.url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance }) });
+      const signIn = async () => {
+        const reply = await post({
+          type: 1001,
+          account: DEMO.deviceAccount,
+          pwd: md5(DEMO.password),
+          classify: 1,
+          os: 1,
+        });
+        return { accountId: reply.accountId, classify: 1, token: reply.token };
+      };
+      let auth = await signIn();
+      const devices = (
+        await post({ type: 1004, ...auth, branchId: 0, filter: '', status: 0, pageSize: 50, pageIndex: 1 })
+      ).data as { id: number }[];
+      const deviceId = String(devices[0]!.id);
+      const today = async () =>
+        ((await post({ type: 1014, ...auth, deviceId })).today as { mileage: number }).mileage;
+
+      // The last second of the operator's day still counts the day's travel; its first second does not.
+      expect(await today()).toBeGreaterThan(0);
+      const stepped = await step(1000);
+      expect(stepped.status).toBe(200);
+      expect(await stepped.json()).toEqual({ now: '2026-05-02 00:00:00' });
+      expect(await today()).toBe(0);
+
+      // Ten hours on, the simulator has caught up before the route answers: the tracker drove this morning.
+      expect(await (await step(10 * 3_600_000)).json()).toEqual({ now: '2026-05-02 10:00:00' });
+      auth = await signIn(); // the token ran out meanwhile
+      const info = (await post({ type: 1005, ...auth, deviceId })).info as { lasthbTime: string };
+      expect(info.lasthbTime.slice(0, 10)).toBe('2026-05-02');
+      for (const bad of [-1, 1.5, 'x', 32 * 24 * 3_600_000]) expect((await step(bad)).status).toBe(400);
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('has no test route on the real clock, and runs a stepped clock only on a loopback address', async () => {
+    const real = await start({});
+    try {
+      const res = await fetch(`${real.url}/test/clock`, { method: 'POST', body: '{"advance":1000}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await real.stop();
+    }
+    for (const env of <Record<string, string>[]>[
+      { HOST: '0.0.0.0' },
+      { TESSAVO_PUBLIC_ORIGIN: 'https://gps.example.com' },
+      { TESSAVO_CLOCK: 'stepped' },
+      { TESSAVO_TIME_ZONE: 'Mars/Olympus' },
+    ]) {
+      const service = await start({ TESSAVO_CLOCK: 'manual', ...env });
+      expect(service.url, JSON.stringify(env)).toBeUndefined();
+      expect(service.out).toMatch(/TESSAVO_CLOCK|TESSAVO_TIME_ZONE/);
+    }
+  }, 60_000);
+
   it('refuses a start that is not a time, saying which forms it takes', async () => {
     const service = await start({ TESSAVO_START_TIME: 'next monday' });
     expect(service.url).toBeUndefined();

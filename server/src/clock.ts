@@ -46,3 +46,31 @@ export function parseStartTime(text: string): number {
   }
   return at;
 }
+
+/** A clock that stands still until a test steps it (TESSAVO_CLOCK=manual). */
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function createManualClock(start: number): ManualClock {
+  let at = start;
+  return {
+    now: () => at,
+    date: () => new Date(at),
+    advance(ms) {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`cannot step the clock by ${ms} ms`);
+      at += Math.floor(ms);
+    },
+  };
+}
+
+const LOOPBACK_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
+
+/**
+ * Whether the service may run on a stepped clock: only where nobody but this machine can
+ * reach it, since anyone who can step the clock can make tokens and paid days run out.
+ */
+export function manualClockAllowed(publicOrigin: string | undefined, host: string): boolean {
+  const name = publicOrigin ? new URL(publicOrigin).hostname : host;
+  return LOOPBACK_HOST.test(name);
+}

@@ -2,12 +2,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { createClock, parseStartTime } from './clock';
+import type { ClockControl } from './clockControl';
+import { createClock, createManualClock, manualClockAllowed, parseStartTime, type Clock } from './clock';
 import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
 import { stmt } from './db/store';
 import { parsePublicOrigin } from './origin';
+import { DEFAULT_TIME_ZONE, applyTimeZone } from './timeZone';
 import { demoSignInLines, seed } from './seed';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +22,9 @@ const settings = {
   appDir: path.resolve(serverDir, env.TESSAVO_APP_DIR || '../app/dist'),
   timeScale: Number(env.TESSAVO_TIME_SCALE ?? 1) || 1,
   startTime: env.TESSAVO_START_TIME?.trim() || undefined,
+  timeZone: env.TESSAVO_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE,
+  /** "manual": the clock stands still until POST /test/clock steps it (journeys). */
+  manualClock: clockModeOf(env.TESSAVO_CLOCK) === 'manual',
   tokenTtlSeconds: Number(env.TESSAVO_TOKEN_TTL_SECONDS ?? 7200) || 7200,
   smsCode: env.TESSAVO_SMS_CODE || undefined,
   newVersion: env.TESSAVO_NEW_VERSION || '1.0.0',
@@ -49,16 +54,23 @@ function numberIn(name: string, min: number, max: number): number | undefined {
   return value;
 }
 
+function clockModeOf(text: string | undefined): 'real' | 'manual' {
+  const mode = (text ?? '').trim() || 'real';
+  if (mode !== 'real' && mode !== 'manual')
+    throw new Error(`TESSAVO_CLOCK must be "real" or "manual": "${text}"`);
+  return mode;
+}
+
 /** "1" or "true": every proxy; otherwise a comma-separated list of proxy addresses or ranges. */
 function trustProxyOf(text: string | undefined): boolean | string {
   if (!text || text === '0' || text === 'false') return false;
   return text === '1' || text === 'true' ? true : text;
 }
 
-type Simulator = { stop?: () => unknown } | (() => unknown) | undefined;
+type Simulator = { stop?: () => unknown; catchUp?: () => void } | (() => unknown) | undefined;
 type StartSimulator = (
   db: Db,
-  options: { timeScale: number; dataDir: string; now: () => number },
+  options: { timeScale: number; dataDir: string; now: () => number; tickMs?: number },
 ) => Simulator | Promise<Simulator>;
 
 async function loadSimulator(): Promise<StartSimulator | undefined> {
@@ -73,8 +85,33 @@ async function loadSimulator(): Promise<StartSimulator | undefined> {
 }
 
 async function main() {
-  const clock = createClock({ start: settings.startTime ? parseStartTime(settings.startTime) : undefined });
-  if (settings.startTime) console.log(`Service clock starts at ${localTimeStr(clock.date())}`);
+  // Before any local time is read: the start time is written in the operator's zone.
+  applyTimeZone(settings.timeZone);
+  const start = settings.startTime ? parseStartTime(settings.startTime) : undefined;
+  let clock: Clock = createClock({ start });
+  let clockControl: ClockControl | undefined;
+  let simulator: Simulator;
+  if (settings.manualClock) {
+    if (!manualClockAllowed(settings.publicOrigin, settings.host)) {
+      throw new Error('TESSAVO_CLOCK=manual is for tests: only on a loopback HOST and TESSAVO_PUBLIC_ORIGIN');
+    }
+    const manual = createManualClock(start ?? Date.now());
+    clock = manual;
+    clockControl = {
+      now: manual.date,
+      advance(ms) {
+        manual.advance(ms);
+        if (typeof simulator === 'object') simulator.catchUp?.();
+      },
+    };
+    if (settings.timeScale !== 1)
+      console.log('  TESSAVO_TIME_SCALE is ignored: the clock moves only when stepped');
+  }
+  if (settings.startTime || settings.manualClock) {
+    console.log(
+      `Service clock starts at ${localTimeStr(clock.date())}${settings.manualClock ? ' (stepped by POST /test/clock)' : ''}`,
+    );
+  }
   const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
   mkdirSync(dataDir, { recursive: true });
   if (settings.fresh && settings.dbFile !== ':memory:') {
@@ -102,12 +139,19 @@ async function main() {
     cspOrigins: settings.cspOrigins,
     tokenExpiryChance: settings.tokenExpiryChance,
     tokenExpirySeed: settings.tokenExpirySeed,
+    clockControl,
   });
 
-  let simulator: Simulator;
   if (settings.simulator) {
-    const start = await loadSimulator();
-    if (start) simulator = await start(db, { timeScale: settings.timeScale, dataDir, now: clock.now });
+    const startSimulator = await loadSimulator();
+    if (startSimulator) {
+      simulator = await startSimulator(db, {
+        timeScale: settings.manualClock ? 1 : settings.timeScale,
+        dataDir,
+        now: clock.now,
+        tickMs: settings.manualClock ? 0 : undefined,
+      });
+    }
   }
 
   let closing = false;

@@ -22,7 +22,7 @@ export interface SimulatorOptions {
   timeScale?: number;
   /** The service clock, ms since the epoch; simulated time starts at its first reading. */
   now?: () => number;
-  /** Real milliseconds between two ticks. */
+  /** Real milliseconds between two ticks; 0 = no timer, the clock's owner calls `catchUp()`. */
   tickMs?: number;
 }
 
@@ -32,6 +32,8 @@ export interface Simulator {
   step(): void;
   /** The simulated time reached, ms. */
   simTime(): number;
+  /** Runs ticks until every tracker has reached the clock (a stepped clock's owner calls it). */
+  catchUp(): void;
 }
 
 const POWER_SAVING = 0;
@@ -90,13 +92,13 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
   let failures = 0;
 
   const written = new Map<number, string>();
+  const target = () => Math.floor((realStart + (clock() - realStart) * scale) / 1000) * 1000;
   let offset = 0;
 
   /** Advances every tracker to the clock, or as many as fit in the budget; the rest catch up next time. */
   const tick = (budgetMs: number) => {
     const began = performance.now();
-    const target = Math.floor((realStart + (clock() - realStart) * scale) / 1000) * 1000;
-    const until = Math.min(target, simNow + MAX_ADVANCE_MS);
+    const until = Math.min(target(), simNow + MAX_ADVANCE_MS);
     if (until <= simNow) return;
     const rows = simulatedDevices(db);
     const world = loadWorld(db);
@@ -148,12 +150,21 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
       if (failures++ % 60 === 0) console.error('===> simulator tick failed', err);
     }
   };
-  const timer = setInterval(() => run(TICK_BUDGET_MS), options.tickMs ?? 1000);
-  timer.unref?.();
+  const tickMs = options.tickMs ?? 1000;
+  const timer = tickMs > 0 ? setInterval(() => run(TICK_BUDGET_MS), tickMs) : undefined;
+  timer?.unref?.();
   return {
     stop: () => clearInterval(timer),
     step: () => run(Number.POSITIVE_INFINITY),
     simTime: () => simNow,
+    catchUp: () => {
+      // Each tick moves at most an hour; a failing tick must not spin for ever.
+      for (let guard = 0; simNow < target() && guard < 10_000; guard++) {
+        const before = simNow;
+        run(Number.POSITIVE_INFINITY);
+        if (simNow === before) throw new Error('the simulator could not catch up with the clock');
+      }
+    },
   };
 }
 
