@@ -1,5 +1,24 @@
 // Before every test file: the cipher of saved passwords is loaded, as the app's
 // readers and writers of saved accounts do before they seal or unseal.
+import { enableAutoUnmount } from '@vue/test-utils';
+import { afterEach, beforeEach } from 'vitest';
 import { loadSealing } from './service/records';
 
 await loadSealing();
+
+// Every test starts on fresh singletons and leaves nothing mounted, whatever ran before it,
+// so tests pass in any order. Imported here, at each test, so a test file's mocks apply.
+enableAutoUnmount(afterEach);
+beforeEach(async () => {
+  const [navigator, dialogs, datacenter, platform, fake] = await Promise.all([
+    import('./nav/navigator'),
+    import('./nav/dialogs'),
+    import('./service/datacenter'),
+    import('./platform'),
+    import('./platform/fake'),
+  ]);
+  navigator.resetNavigator?.();
+  dialogs.resetDialogs?.();
+  datacenter.DataCenter?.resetForTests();
+  platform.setPlatform?.(fake.fakePlatform());
+});

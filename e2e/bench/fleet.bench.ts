@@ -7,13 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { sized } from '../support/benchSize';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
 import { repoDir } from '../support/paths';
 import { startService } from '../support/service';
 import { submitSignIn } from '../support/steps';
 
-const DEVICES = 5000;
+const DEVICES = sized(5000, 150);
 const PAGE_SIZE = 50;
 const PAGES = DEVICES / PAGE_SIZE;
 const CPU_SLOWDOWN = 4;

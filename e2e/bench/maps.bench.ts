@@ -16,15 +16,16 @@ import {
   waitForCountdownRestart,
   waitForMarker,
 } from '../support/liveMap';
+import { sized } from '../support/benchSize';
 import { startService } from '../support/service';
 import { DEMO, submitSignIn } from '../support/steps';
 
 const SOAK = {
-  refreshes: 240,
+  refreshes: sized(240, 4),
   /** Real milliseconds per refresh; 15 simulated seconds each. */
   paceMs: 250,
-  sampleEvery: 60,
-  warmUp: 4,
+  sampleEvery: sized(60, 2),
+  warmUp: sized(4, 1),
   budget: { heapGrowthBytes: 2 * 1024 * 1024, intervals: 1 },
 };
 
@@ -92,12 +93,12 @@ function printSample(s: Sample): void {
 }
 
 async function soak(): Promise<void> {
-  const timeScale = 15_000 / SOAK.paceMs;
-  const service = await startService(mapServiceEnv({ TESSAVO_TIME_SCALE: String(timeScale) }));
+  // The service clock is stepped 15 s with each refresh, so the tracker keeps pace with the phone.
+  const service = await startService(mapServiceEnv());
   const browser = await launchBrowser();
   try {
     console.log(
-      `live map soak: ${SOAK.refreshes} refreshes of 15 s on the phone clock, service at ${timeScale}x, ` +
+      `live map soak: ${SOAK.refreshes} refreshes of 15 s on the phone and service clocks, ` +
         `one refresh per ${SOAK.paceMs} ms real time`,
     );
     const context = await newPhoneContext(browser);
@@ -115,6 +116,7 @@ async function soak(): Promise<void> {
     // A minute of warm-up: the login page goes, the first tiles and chunks settle.
     const signedIn = await sample(page, cdp, 0);
     for (let i = 0; i < SOAK.warmUp; i++) {
+      await service.advanceClock(15_000);
       await skipCountdown(page);
       await waitForCountdownRestart(page);
     }
@@ -129,6 +131,7 @@ async function soak(): Promise<void> {
     let slow = 0;
     for (let i = 1; i <= SOAK.refreshes; i++) {
       const due = began + i * SOAK.paceMs;
+      await service.advanceClock(15_000);
       const reply = await skipCountdown(page);
       await waitForCountdownRestart(page);
       const p = reply.info?.lastPoint;

@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { sized } from '../support/benchSize';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
 import { serverDir } from '../support/paths';
@@ -22,8 +23,8 @@ import {
 } from '../support/steps';
 import { openReplay } from '../support/testOpeners';
 
-const RUNS = 5;
-const POINTS = 20_000;
+const RUNS = sized(5, 1);
+const POINTS = sized(20_000, 500);
 const CPU_SLOWDOWN = 4;
 const BUDGET = { drawnMs: 1000, tickMs: 8 };
 const TZ = 'Asia/Shanghai';
@@ -97,7 +98,8 @@ async function oneRun(
     await homeTabs(page);
     await openReplay(page);
     await waitVisible(text(page, '选择时间'));
-    await waitVisible(page.locator('.leaflet-tile-loaded').first());
+    // The live map's tiles stay below, hidden: the replay's own must have loaded.
+    await waitVisible(page.locator('.leaflet-tile-loaded').filter({ visible: true }).first());
     await page.evaluate(watchDrawing);
 
     const cdp = await context.newCDPSession(page);

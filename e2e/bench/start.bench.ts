@@ -3,12 +3,13 @@
 // the time until an automatic sign-in shows the home shell. Prints figures; never fails.
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { sized } from '../support/benchSize';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
 import { startService } from '../support/service';
 import { DEMO, homeTabs, replyOf, submitSignIn } from '../support/steps';
 
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const PASSWORD_HINT = '请输入设备号密码';
 const BUDGET = { jsCssGzipBytes: 60 * 1024, loginMs: 1000, completeMs: 1400, homeMs: 1300 };
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };

@@ -70,9 +70,9 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     async shot(step: string) {
       shotCount += 1;
       const file = path.join(outputDir, `${name}-${String(shotCount).padStart(2, '0')}-${step}.png`);
-      // Toasts and dialogs fade in.
-      await journey.page.waitForTimeout(350);
-      await journey.page.screenshot({ path: file });
+      // Toasts and dialogs fade in: the screenshot runs every finite animation to its end
+      // (the phone's clock may be paused, so no waiting on its frames).
+      await journey.page.screenshot({ path: file, animations: 'disabled' });
       return file;
     },
   };

@@ -21,14 +21,7 @@ describe('forced update', () => {
     const update = await waitVisible(dialog(page, '升级新版本'));
     await journey.shot('update-started');
 
-    let progress: number | undefined;
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      progress = await progressIn(update);
-      if (progress !== undefined && progress >= 100) break;
-      await page.waitForTimeout(200);
-    }
-    expect(progress).toBe(100);
+    await expect.poll(() => progressIn(update), { timeout: 30_000 }).toBe(100);
     expect(await update.innerText()).toMatch(/升级状态[:：]\s*(下载中|正在安装)/);
     await journey.shot('update-100');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from '../support/journey';
+import { recordRequests } from '../support/wire';
 import {
   DEMO,
   acceptConsent,
@@ -42,11 +43,13 @@ describe('remembered password and automatic sign-in', () => {
     expect(await homeTabs(page, 10_000)).toEqual(['主页', '功能', '我']);
     await journey.shot('home-after-reload');
 
-    // After a sign-out there is no last account: a reload stays on the login page.
+    // After a sign-out there is no last account: a reload stays on the login page. The first
+    // page is chosen only once start-up is over, so a sign-in of start-up would have gone out by now.
     await signOut(page);
+    const sent = recordRequests(page);
     await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForLoginPage(page);
-    await page.waitForTimeout(3_500);
+    expect(sent.filter((body) => body.type === 1001)).toEqual([]);
     expect(await page.locator('.van-tabbar-item').filter({ visible: true }).count()).toBe(0);
     expect(await field(page, '请输入设备号码').inputValue()).toBe(DEMO.device.account);
     await journey.shot('login-after-reload');

@@ -14,12 +14,19 @@ import { issueToken } from '../src/auth';
 import { type Db, openDb } from '../src/db/schema';
 import { writeFleet } from './fleet';
 
-const FLEETS = [10_000, 100_000];
-const RUN = { connections: 8, duration: 6, maxOverallRequests: 6000, timeout: 5 };
+/** TESSAVO_BENCH_SMOKE=1: once, tiny, to see that it still runs; the figures then mean nothing. */
+const SMOKE = process.env.TESSAVO_BENCH_SMOKE === '1';
+const FLEETS = SMOKE ? [200, 400] : [10_000, 100_000];
+const RUN = { connections: 8, duration: SMOKE ? 1 : 6, maxOverallRequests: SMOKE ? 200 : 6000, timeout: 5 };
 const GOAL_P99_MS = 20;
 const GOAL_RATIO = 1.5;
 /** Many clients at once: open connections under load, and how long a new one waits for its first answer. */
-const SATURATION = { connections: [64, 256], duration: 8, timeout: 10, probeEveryMs: 100 };
+const SATURATION = {
+  connections: SMOKE ? [16] : [64, 256],
+  duration: SMOKE ? 1 : 8,
+  timeout: 10,
+  probeEveryMs: 100,
+};
 
 interface Fleet {
   rootId: number;

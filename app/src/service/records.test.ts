@@ -237,6 +237,14 @@ describe('saved accounts', () => {
     expect(storedList().every((item) => (item as { token: string }).token === '')).toBe(true);
   });
 
+  it('two sign-ins in the same millisecond: the later one is the newest', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(5000);
+    await LoginAccountInfo.updateLoginedAccountInfoWithNew(account(1, 'a', LoginAccountType.deviceAccount));
+    await LoginAccountInfo.updateLoginedAccountInfoWithNew(account(2, 'b', LoginAccountType.deviceAccount));
+    expect((await LoginAccountInfo.loadAllLoginedAccounts()).map((r) => r.accountId)).toEqual([2, 1]);
+  });
+
   it('the same id under another kind is another entry', async () => {
     await LoginAccountInfo.updateLoginedAccountInfoWithNew(account(1, 'a', LoginAccountType.deviceAccount));
     await LoginAccountInfo.updateLoginedAccountInfoWithNew(account(1, 'a', LoginAccountType.mobileAccount));

@@ -302,7 +302,8 @@ export class LoginAccountInfo {
       (item) => item.accountId === record.accountId && item.loginType === record.loginType,
     );
     if (same >= 0) list.splice(same, 1);
-    list.push(record);
+    // First, so that a sign-in within the same millisecond as the last one still counts as newest.
+    list.unshift(record);
     list.sort((a, b) => b.loginTime - a.loginTime);
     try {
       await store.setString(KEY_LIST_LOGINED_ACCOUNT, JSON.stringify(list.map((item) => item.toJson())));

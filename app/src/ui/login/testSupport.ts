@@ -70,6 +70,4 @@ export async function saveAccount(
   record.accountToken = accountToken;
   record.accountTokenForLaunch = accountToken || 'launch-pwd';
   await LoginAccountInfo.updateLoginedAccountInfoWithNew(record);
-  // Distinct times keep the newest-first order deterministic.
-  await new Promise((resolve) => setTimeout(resolve, 2));
 }
