@@ -1,7 +1,9 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Every journey file starts its own service and browser, so a small pool is enough
-// and keeps the machine responsive; browser steps need generous time-outs.
+// Every journey file starts its own service and browser: about two busy cores each, so
+// half the cores run files side by side; browser steps need generous time-outs.
+const workers = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)));
 export default defineConfig({
   test: {
     environment: 'node',
@@ -10,7 +12,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
     pool: 'forks',
-    maxWorkers: 2,
+    maxWorkers: workers,
     fileParallelism: true,
     reporters: ['default'],
   },
