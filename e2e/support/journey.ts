@@ -32,6 +32,38 @@ export interface Journey {
   shot(step: string): Promise<string>;
 }
 
+/** What still moves on the page: fades and slides, images on their way, a map being panned. */
+function motionSignature(): string {
+  const running = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length;
+  const loading = [...document.images].filter(
+    (img) => !img.complete && img.getClientRects().length > 0,
+  ).length;
+  const panes = [...document.querySelectorAll<HTMLElement>('.leaflet-map-pane')].map(
+    (p) => p.style.transform,
+  );
+  return JSON.stringify({ running, loading, panes, zooming: !!document.querySelector('.leaflet-zoom-anim') });
+}
+
+/**
+ * Waits, before a screenshot, until nothing moves any more: no fade or slide running, no
+ * image loading, the map where it was at the last look. The page's own clock may be paused
+ * by the journey, so the looks are paced from here. A page that never settles is shot anyway
+ * after a few seconds: screenshots are for people, no test reads them.
+ */
+async function settled(page: Page): Promise<void> {
+  let last = '';
+  const until = Date.now() + 3_000;
+  while (Date.now() < until) {
+    const now = await page.evaluate(motionSignature).catch(() => 'gone');
+    const { running, loading } = JSON.parse(now === 'gone' ? '{}' : now) as Record<string, number>;
+    if (now === last && running === 0 && loading === 0) return;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * One journey file: a fresh service (fresh database) and browser for the file,
  * a fresh phone (browser context) per test, a screenshot when a test fails.
@@ -70,9 +102,8 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     async shot(step: string) {
       shotCount += 1;
       const file = path.join(outputDir, `${name}-${String(shotCount).padStart(2, '0')}-${step}.png`);
-      // Toasts and dialogs fade in: the screenshot runs every finite animation to its end
-      // (the phone's clock may be paused, so no waiting on its frames).
-      await journey.page.screenshot({ path: file, animations: 'disabled' });
+      await settled(journey.page);
+      await journey.page.screenshot({ path: file });
       return file;
     },
   };

@@ -22,6 +22,7 @@ export async function captureOnCanvas(request: CaptureRequest): Promise<Uint8Arr
   context.imageSmoothingQuality = 'high';
   context.translate(g.width / 2, g.height / 2);
   context.rotate(g.turn);
+  if (request.mirror) context.scale(-1, 1);
   context.drawImage(image, -g.drawWidth / 2, -g.drawHeight / 2, g.drawWidth, g.drawHeight);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('canvas gave no image');

@@ -186,6 +186,8 @@ export interface CaptureRequest {
   size: { width: number; height: number };
   /** Clockwise turn about the box centre, radians; what falls outside the box is cut. */
   turn?: number;
+  /** Mirrors the image left to right before the turn. */
+  mirror?: boolean;
   /** Default 1. */
   pixelRatio?: number;
 }

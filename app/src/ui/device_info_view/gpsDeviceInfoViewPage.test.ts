@@ -301,7 +301,6 @@ describe('map ready and refresh', () => {
     expect(map.markers[0]!.options).toEqual({
       position: { latitude: 39.92, longitude: 116.4 },
       image: FAKE_PNG,
-      offset: { x: 0, y: 44 * 3 + 10 },
     });
     expect(model.countdown).toBe(REFRESH_SECONDS);
   });
@@ -476,11 +475,12 @@ describe('the information box', () => {
     northEast: { latitude: 39.94, longitude: 116.42 },
   };
 
+  // The marker's centre is the position, so the box's bottom stands half an icon and a gap above it.
   it.each([
-    ['in the middle', { latitude: 39.92, longitude: 116.4 }, { left: 95, top: 250 }],
-    ['at the north-west corner', { latitude: 39.94, longitude: 116.38 }, { left: -100, top: -100 }],
-    ['at the south-east corner', { latitude: 39.9, longitude: 116.42 }, { left: 290, top: 600 }],
-  ])('stands with its bottom centre on the position: %s', (_, at, expected) => {
+    ['in the middle', { latitude: 39.92, longitude: 116.4 }, { left: 95, top: 250 - 26 }],
+    ['at the north-west corner', { latitude: 39.94, longitude: 116.38 }, { left: -100, top: -100 - 26 }],
+    ['at the south-east corner', { latitude: 39.9, longitude: 116.42 }, { left: 290, top: 600 - 26 }],
+  ])('stands centred above the marker: %s', (_, at, expected) => {
     const { left, top } = calloutPosition(region, at, SIZES);
     expect(left).toBeCloseTo(expected.left, 6);
     expect(top).toBeCloseTo(expected.top, 6);
@@ -496,7 +496,7 @@ describe('the information box', () => {
     expect(model.calloutShownLeft).toBe(-500);
     map.drawFrame(region);
     expect(model.calloutShownLeft).toBeCloseTo(95, 6);
-    expect(model.calloutTop).toBeCloseTo(250, 6);
+    expect(model.calloutTop).toBeCloseTo(250 - 26, 6);
     map.drawFrame({ ...region, northEast: { latitude: 39.94, longitude: 116.46 } });
     expect(model.calloutShownLeft).toBeCloseTo(-2.5, 6);
     expect(measure).toHaveBeenCalledTimes(3);

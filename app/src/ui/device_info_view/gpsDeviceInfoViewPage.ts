@@ -18,6 +18,10 @@ export const MAP_START_CENTER: LatLng = { latitude: 39.917215, longitude: 116.38
 export const MAP_START_ZOOM = 18;
 /** The marker image source: the device icon in a box of this many layout pixels. */
 export const MARKER_BOX = 44;
+/** Layout pixels between the top of the marker and the bottom of the information box. */
+export const CALLOUT_GAP = 4;
+/** How far above the position the box's bottom stands: the icon, centred on it, stays uncovered. */
+export const CALLOUT_LIFT = MARKER_BOX / 2 + CALLOUT_GAP;
 export const CAPTURE_ATTEMPTS = 3;
 export const CAPTURE_RETRY_MS = 50;
 /** Where the information box waits while it has nothing to point at. */
@@ -73,19 +77,21 @@ export interface CalloutSizes {
 }
 
 /**
- * Where the box stands so that its bottom centre is on `at`, by linear interpolation
- * over the visible region.
+ * Where the box stands so that its bottom centre is `lift` layout pixels above `at`, by
+ * linear interpolation over the visible region.
  */
 export function calloutPosition(
   region: LatLngBounds,
   at: LatLng,
   sizes: CalloutSizes,
+  lift = CALLOUT_LIFT,
 ): { left: number; top: number } {
   const { northEast: ne, southWest: sw } = region;
   return {
     left:
       (sizes.mapWidth * (at.longitude - sw.longitude)) / (ne.longitude - sw.longitude) - sizes.boxWidth * 0.5,
-    top: (sizes.mapHeight * (ne.latitude - at.latitude)) / (ne.latitude - sw.latitude) - sizes.boxHeight,
+    top:
+      (sizes.mapHeight * (ne.latitude - at.latitude)) / (ne.latitude - sw.latitude) - sizes.boxHeight - lift,
   };
 }
 
@@ -416,9 +422,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
       made.setPosition(position);
       return;
     }
-    this.deviceMarker = markRaw(
-      map.addMarker({ position, image, offset: { x: 0, y: MARKER_BOX * ratio + 10 } }),
-    );
+    // The icon's centre is the tracker's place; the box stands above the icon.
+    this.deviceMarker = markRaw(map.addMarker({ position, image }));
   }
 
   /** PNG bytes of the marker image; undefined when it could not be drawn (the next refresh tries again). */

@@ -168,7 +168,17 @@ describe('the query', () => {
     ]);
     expect([model.latitudeText, model.longitudeText]).toEqual(['39.91', '116.41']);
     expect([model.replayMode, model.loading, model.progress]).toEqual([true, false, 0]);
-    expect(fake.mapView.captures.map((c) => c.turn)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => 0.785 * i));
+    // Headings past a quarter turn from upright are mirrored and turned back, never upside down.
+    expect(fake.mapView.captures.map((c) => [c.turn, c.mirror])).toEqual([
+      [0, false],
+      [0.785, false],
+      [1.57, false],
+      [-0.785, true],
+      [0, true],
+      [0.785, true],
+      [0.785 * 6, false],
+      [0.785 * 7, false],
+    ]);
     expect(fake.mapView.captures[0]).toMatchObject({
       asset: 'assets/images/icons/device_icon_car.png',
       size: { width: 64, height: 64 },
@@ -306,16 +316,14 @@ describe('the replay', () => {
     expect(model.iconSector).toBe(sector);
   });
 
-  it('the moving marker: first point, image 0, offset 50 down; it turns only when the sector changes', async () => {
+  it('the moving marker: centred on the first point, image 0; it turns only when the sector changes', async () => {
     fake.mapView.captureOutcomes = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => new Uint8Array([i + 1]));
     const courses = [0, 90, 100, 180];
     const { model, view } = await replayed(line(4, 0.001, (i) => ({ course: courses[i] })));
     model._replayTrajectoryRecord();
     const moving = view.markers[2]!;
-    expect(moving.options).toMatchObject({
-      position: { latitude: 39.9, longitude: 116.4 },
-      offset: { x: 0, y: 50 },
-    });
+    expect(moving.options).toMatchObject({ position: { latitude: 39.9, longitude: 116.4 } });
+    expect(moving.options.offset).toBeUndefined();
     expect(moving.image).toEqual(new Uint8Array([1]));
     const imagesAt = (progress: number) => {
       model.progress = progress;

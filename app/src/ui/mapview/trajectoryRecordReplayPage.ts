@@ -57,6 +57,18 @@ const HEADING_COUNT = 8;
 /** Each heading image turns the icon by this much more, clockwise. */
 const HEADING_TURN = 0.785;
 const HEADING_BOX = { width: 64, height: 64 };
+
+/**
+ * How heading image i is drawn: turned i steps clockwise, except that headings more than a
+ * quarter turn from upright show the icon mirrored and turned less, so it never stands on its head.
+ */
+export function headingTurn(i: number): { turn: number; mirror: boolean } {
+  const half = HEADING_COUNT / 2;
+  const steps = ((i % HEADING_COUNT) + HEADING_COUNT) % HEADING_COUNT;
+  if (Math.abs(steps - half) < HEADING_COUNT / 4)
+    return { turn: HEADING_TURN * (steps - half), mirror: true };
+  return { turn: HEADING_TURN * steps, mirror: false };
+}
 /** Name of the user-timing entry of each replay step (benchmarks read it). */
 export const TICK_MEASURE = 'replay-tick';
 
@@ -351,7 +363,7 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
         const bytes = await platform.mapView.captureImage({
           asset: this._iconDeviceName,
           size: HEADING_BOX,
-          turn: HEADING_TURN * i,
+          ...headingTurn(i),
           pixelRatio,
         });
         if (bytes.length > 0) image = bytes;
@@ -410,8 +422,8 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
         this.held.marker = markRaw(
           map.addMarker({
             position: coords[0]!,
+            // Centred on the track point it stands for.
             image: this.held.headingImages[0] ?? this._iconDeviceName,
-            offset: { x: 0, y: 50 },
           }),
         );
       }
