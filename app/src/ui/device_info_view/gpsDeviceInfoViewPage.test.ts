@@ -326,6 +326,22 @@ describe('map ready and refresh', () => {
     expect(model.positionTime).toBe('2026-05-01 10:00:00');
   });
 
+  it('a changed icon is drawn anew at the next refresh, on the same marker', async () => {
+    const { map } = await shownModel();
+    const first = device.iconUrl;
+    device.iconIdx = 3; // the details page changed the icon in the shared record
+    vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
+    await answerInfo(infoReply({ icon: 3 }));
+    expect(fake.mapView.captures.map((c) => c.asset)).toEqual([first, device.iconUrl]);
+    expect(device.iconUrl).not.toBe(first);
+    expect(map.markers).toHaveLength(1);
+    expect(map.opsNamed('setMarkerImage')).toHaveLength(1);
+    // The next refresh with the same icon draws nothing.
+    vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
+    await answerInfo(infoReply({ icon: 3 }));
+    expect(fake.mapView.captures).toHaveLength(2);
+  });
+
   it('counts down once a second; the badge shows 0 until a slow reply, then 15', async () => {
     const { model } = await shownModel();
     vi.advanceTimersByTime(14_000);

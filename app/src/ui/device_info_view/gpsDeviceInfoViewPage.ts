@@ -148,6 +148,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   calloutWidth = 0;
   calloutHeight = 0;
   deviceMarker: MapMarker | undefined = undefined;
+  /** The icon the marker's image was drawn from: another icon is drawn anew. */
+  markerIcon = '';
   mapType: MapType = 'standard';
 
   private readonly pageKey: number | undefined;
@@ -406,24 +408,24 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
       return;
     }
     map.setCenter(at, { animated: true });
-    if (this.deviceMarker) {
-      this.deviceMarker.setPosition(at);
-      return;
-    }
-    const ratio = this.pixelRatio;
-    const image = await this._captureMarkerImage(device.iconUrl, ratio);
+    this.deviceMarker?.setPosition(at);
+    const icon = device.iconUrl;
+    if (this.deviceMarker && this.markerIcon === icon) return;
+    const image = await this._captureMarkerImage(icon, this.pixelRatio);
     // Things may have moved on while the image was drawn.
     if (!image || map !== this._mapController || device !== this.device || !this.mounted) return;
     const position = this.coordinate;
-    if (!position) return;
+    if (!position || device.iconUrl !== icon) return;
     // Another refresh may have made the marker meanwhile.
     const made = this.deviceMarker as MapMarker | undefined;
     if (made) {
       made.setPosition(position);
-      return;
+      made.setImage(image);
+    } else {
+      // The icon's centre is the tracker's place; the box stands above the icon.
+      this.deviceMarker = markRaw(map.addMarker({ position, image }));
     }
-    // The icon's centre is the tracker's place; the box stands above the icon.
-    this.deviceMarker = markRaw(map.addMarker({ position, image }));
+    this.markerIcon = icon;
   }
 
   /** PNG bytes of the marker image; undefined when it could not be drawn (the next refresh tries again). */

@@ -204,7 +204,7 @@ describe('driving directions', () => {
 });
 
 describe('DeviceMenuPage', () => {
-  it('before any device: "Corvane定位", no tiles, no banner; a dispatch asks for a device', async () => {
+  it('before any device: "Tessavo定位", no tiles, no banner; a dispatch asks for a device', async () => {
     const model = new DeviceMenuPageModel();
     model.enter();
     expect([model.title, model.items, model.showVipBanner]).toEqual([NO_DEVICE_TITLE, [], false]);

@@ -9,7 +9,7 @@ import {
 } from './deviceMenu';
 
 /** Title of the menu while no device is chosen. */
-export const NO_DEVICE_TITLE = 'Corvane定位';
+export const NO_DEVICE_TITLE = 'Tessavo定位';
 
 /** The function tiles of the current device; reads the session every time it is drawn. */
 export class DeviceMenuPageModel extends PageModel {

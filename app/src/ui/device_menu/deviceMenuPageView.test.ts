@@ -53,7 +53,7 @@ describe('DeviceMenuPage view', () => {
     mount(NavigatorOutlet, { attachTo: document.body });
     void navigator.push(DeviceMenuPage);
     await vi.waitFor(() => expect(document.querySelector('.menu-page')).not.toBeNull());
-    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('Corvane定位');
+    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('Tessavo定位');
     (document.querySelector('.van-nav-bar__left') as HTMLElement).click();
     expect(navigator.stack).toHaveLength(1);
   });
