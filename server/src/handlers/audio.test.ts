@@ -29,7 +29,8 @@ describe('recordings (node 1, 1012, /audio)', () => {
     expect(audio.headers['content-type']).toBe('audio/wav');
     const forged = await app.inject({
       method: 'GET',
-      url: url.pathname + url.search.replace(/sig=./, 'sig=x'),
+      // Another first character, whatever the real one is (the signing key is new every run).
+      url: url.pathname + url.search.replace(/sig=(.)/, (_, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`),
     });
     expect(forged.statusCode).toBe(403);
 
