@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   {
@@ -41,6 +42,20 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // No module may reach itself again through its imports: a cycle makes the order of
+    // evaluation decide what is defined, and .vue files count.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The rule parses the .vue files it follows with these options: their scripts are TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver': { node: { extensions: ['.ts', '.js', '.vue', '.json'] } },
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   prettier,
 );

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   const start = await ui;
   if (native) void native[1].App.addListener('backButton', start.handleBack);
   else start.routeBrowserBack();
-  start.showFirstPage();
+  await start.showFirstPage();
 }
 
 void main();

@@ -4,12 +4,22 @@
 import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
 import { routeBrowserBack as routeBack } from './nav/browserBack';
-import { navigator } from './nav/navigator';
+import { navigator, providePage, usePageSource } from './nav/navigator';
 import { LoginPage, ManagerHomePage } from './nav/pages';
 import { platform } from './platform';
 import { DataCenter } from './service/datacenter';
+import LoginPageView from './ui/login/LoginPage.vue';
 
-export { preloadManagerHomePage } from './nav/pages';
+// The login page is the first page of most starts and comes with this file; every other
+// page's code is fetched when it is first shown, through the table of page loaders.
+const loaders = () => import('./nav/pageLoaders');
+providePage(LoginPage, LoginPageView);
+usePageSource((name) => loaders().then((table) => table.loadPage(name)));
+
+/** Fetches the home shell's code ahead of its first showing (start-up found a saved sign-in). */
+export function preloadManagerHomePage(): void {
+  import('./ui/home/ManagerHomePage.vue').catch(() => undefined);
+}
 
 const app = createApp(ManagerApp);
 let mounted = false;
@@ -23,10 +33,15 @@ export function mountApp(): void {
 }
 
 /** The first page: the home shell when a sign-in is running, else the login page. */
-export function showFirstPage(): void {
-  navigator.replaceAll(DataCenter.defaultDataCenter.logined ? ManagerHomePage : LoginPage);
+export async function showFirstPage(): Promise<void> {
+  // The home shell whose code cannot be fetched leaves the login page: never a blank screen.
+  if (!DataCenter.defaultDataCenter.logined || !(await navigator.replaceAll(ManagerHomePage))) {
+    navigator.replaceAll(LoginPage);
+  }
   mountApp();
   document.getElementById('start-up')?.remove();
+  // The next page opens without waiting for the table of pages.
+  loaders().catch(() => undefined);
 }
 
 /** Android back: the navigator first, the app ends when nothing is left to go back to. */

@@ -18,6 +18,9 @@ beforeEach(async () => {
     import('./platform/fake'),
   ]);
   navigator.resetNavigator?.();
+  // Pages opened by name are stand-ins drawing nothing, at once; a test that needs a page's
+  // own code or a slow or failing fetch sets its own source (usePageSource, providePage).
+  navigator.usePageSource?.((name) => ({ name, render: () => null }));
   dialogs.resetDialogs?.();
   datacenter.DataCenter?.resetForTests();
   platform.setPlatform?.(fake.fakePlatform());

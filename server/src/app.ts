@@ -12,6 +12,7 @@ import type { Db } from './db/schema';
 import { handlers, type Ctx } from './handlers';
 import { securityHeaders } from './headers';
 import { listeningOrigin } from './origin';
+import type { ResolvedOptions } from './options';
 import { registerPages } from './pages';
 import { registerClockControl, type ClockControl } from './clockControl';
 import { registerSandbox } from './handlers/shop';
@@ -58,19 +59,6 @@ export interface AppOptions {
   clockControl?: ClockControl;
 }
 
-export interface ResolvedOptions {
-  tokenTtlSeconds: number;
-  smsCode: string | undefined;
-  newVersion: string;
-  forceUpdate: boolean;
-  updateUrl: string;
-  appDir: string | undefined;
-  dataDir: string;
-  now: () => Date;
-  log: (line: string) => void;
-  /** Origin of the addresses handed out (clip links, the SIM page). */
-  publicOrigin: () => string;
-}
 
 /** Origins of the packaged app's web view and of local development servers. */
 const CORS_ORIGINS = [

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ResolvedOptions } from './app';
+import type { ResolvedOptions } from './options';
 import type { Db } from './db/schema';
 import { registerAudio } from './handlers/audio';
 

@@ -120,12 +120,9 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return answer === true;
 }
 
-export interface SheetAction {
-  name: string;
-  subname?: string;
-  color?: string;
-  disabled?: boolean;
-}
+import type { SheetAction } from './dialogTypes';
+
+export type { SheetAction };
 
 /** A sheet of actions from the bottom; resolves with the index chosen, or undefined when cancelled. */
 export function showActionSheet(options: {

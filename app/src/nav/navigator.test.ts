@@ -26,7 +26,7 @@ describe('navigator', () => {
     const events: string[] = [];
     routeObserver.subscribe(navigator.top()!.key, (e) => events.push(e));
     const result = navigator.push<string>(B, { x: 1 });
-    expect(navigator.stack.map((e) => e.component)).toEqual([A, B]);
+    expect(navigator.stack.map((e) => e.page)).toEqual([A, B]);
     navigator.pop('ok');
     await expect(result).resolves.toBe('ok');
     expect(events).toEqual(['covered', 'uncovered']);
@@ -56,7 +56,7 @@ describe('navigator', () => {
     const third = navigator.push(B);
     navigator.replaceAll(B);
     await expect(third).resolves.toBeUndefined();
-    expect(navigator.stack.map((e) => e.component)).toEqual([B]);
+    expect(navigator.stack.map((e) => e.page)).toEqual([B]);
   });
 });
 
@@ -72,7 +72,7 @@ describe('back handlers', () => {
   /** The names of the pages, then the open dialogs, after one back. */
   async function afterBack(): Promise<[boolean, string[], number]> {
     const handled = await navigator.back();
-    const pages = navigator.stack.map((e) => (e.component as { name: string }).name);
+    const pages = navigator.stack.map((e) => (e.page as { name: string }).name);
     return [handled, pages, openDialogs().length];
   }
 

@@ -1,8 +1,18 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
+import { platform } from '../platform';
+import { errorText } from '../util/errorText';
+import { isPageRef, type NoProps, type PageRef } from './page';
+import { showTipMsg } from './toast';
+
+/** What can be pushed: a page by name (the app), or a component itself (tests, stand-ins). */
+export type Pushable = PageRef<object, unknown> | Component;
 
 /** A page on the stack. Pages below the top stay mounted and keep their state. */
 export interface PageEntry {
   key: number;
+  /** What was pushed. */
+  page: Pushable;
+  /** What is drawn: the page's code. */
   component: Component;
   props: Record<string, unknown>;
   resolve: (result: unknown) => void;
@@ -45,10 +55,124 @@ function notify(entry: PageEntry | undefined, event: RouteEvent): void {
   for (const listener of routeListeners.get(entry.key) ?? []) listener(event);
 }
 
-function makeEntry(component: Component, props: Record<string, unknown>): [PageEntry, Promise<unknown>] {
+function makeEntry(
+  page: Pushable,
+  component: Component,
+  props: Record<string, unknown>,
+): [PageEntry, Promise<unknown>] {
   let resolve!: (result: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
-  return [{ key: nextKey++, component: markRaw(component), props, resolve }, done];
+  return [{ key: nextKey++, page: markRaw(page), component: markRaw(component), props, resolve }, done];
+}
+
+/** Gives a page's code by its name; a promise while it is fetched, rejected when it cannot be. */
+export type PageSource = (name: string) => Component | Promise<Component>;
+
+let pageSource: PageSource = (name) => {
+  throw new Error(`no page source for ${name}`);
+};
+const pageCode = new Map<string, Component>();
+let fetching = false;
+
+/** Where the navigator gets the code of a page the first time it is shown. */
+export function usePageSource(source: PageSource): void {
+  pageSource = source;
+}
+
+/** A page whose code is already here (the login page comes with start-up). */
+export function providePage(page: PageRef<object, unknown>, component: Component): void {
+  pageCode.set(page.name, markRaw(component));
+}
+
+/**
+ * The code to draw, at once when it is here. While a page's code is fetched, other pushes are
+ * ignored (the tap that started it is the one that counts); when it cannot be fetched, nothing
+ * opens and the user is told: the next tap tries again.
+ */
+function codeOf(page: Pushable, open: (component: Component) => void): Promise<boolean> | boolean {
+  if (!isPageRef(page)) {
+    open(page);
+    return true;
+  }
+  const here = pageCode.get(page.name);
+  if (here) {
+    open(here);
+    return true;
+  }
+  if (fetching) return false;
+  let found: Component | Promise<Component>;
+  try {
+    found = pageSource(page.name);
+  } catch (error) {
+    return failed(page, error);
+  }
+  if (!(found instanceof Promise)) {
+    pageCode.set(page.name, markRaw(found));
+    open(found);
+    return true;
+  }
+  fetching = true;
+  return found.then(
+    (component) => {
+      fetching = false;
+      pageCode.set(page.name, markRaw(component));
+      open(component);
+      return true;
+    },
+    (error: unknown) => {
+      fetching = false;
+      return failed(page, error);
+    },
+  );
+}
+
+function failed(page: PageRef<object, unknown>, error: unknown): false {
+  platform.log.log(`===> page ${page.name} did not load ${errorText(error)}`);
+  showTipMsg('网络故障!');
+  return false;
+}
+
+function pushEntry(page: Pushable, component: Component, props: Record<string, unknown>): Promise<unknown> {
+  const [entry, done] = makeEntry(page, component, props);
+  const below = stack[stack.length - 1];
+  stack.push(entry);
+  moved();
+  notify(below, 'covered');
+  return done;
+}
+
+type PropsArg<P extends object> = NoProps extends P ? [props?: P] : [props: P];
+
+/** Shows a page over the current one; resolves with what the page pops with (undefined when it did not open). */
+function push<P extends object, R>(page: PageRef<P, R>, ...props: PropsArg<P>): Promise<R | undefined>;
+function push<R = unknown>(component: Component, props?: Record<string, unknown>): Promise<R | undefined>;
+function push(page: Pushable, props: object = {}): Promise<unknown> {
+  let done: Promise<unknown> | undefined;
+  const opened = codeOf(page, (component) => {
+    done = pushEntry(page, component, props as Record<string, unknown>);
+  });
+  if (opened === true) return done!;
+  if (opened === false) return Promise.resolve(undefined);
+  return opened.then((ok) => (ok ? done : undefined));
+}
+
+/** Replaces the whole stack by one page (sign-in, sign-out); false when its code could not be had. */
+function replaceAll<P extends object>(
+  page: PageRef<P, unknown>,
+  ...props: PropsArg<P>
+): Promise<boolean> | boolean;
+function replaceAll(component: Component, props?: Record<string, unknown>): Promise<boolean> | boolean;
+function replaceAll(page: Pushable, props: object = {}): Promise<boolean> | boolean {
+  return codeOf(page, (component) => {
+    while (stack.length > 0) {
+      const entry = stack.pop()!;
+      routeListeners.delete(entry.key);
+      dropHandlersOf(entry.key);
+      entry.resolve(undefined);
+    }
+    stack.push(makeEntry(page, component, props as Record<string, unknown>)[0]);
+    moved();
+  });
 }
 
 function removeTop(result: unknown): void {
@@ -66,32 +190,14 @@ export const navigator = {
   /** Counts the page changes; the outlet takes no taps for a moment after each. */
   motion: motion as { readonly moves: number },
 
-  /** Shows a page over the current one; resolves with what the page pops with. */
-  push<R = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<R | undefined> {
-    const [entry, done] = makeEntry(component, props);
-    const below = stack[stack.length - 1];
-    stack.push(entry);
-    moved();
-    notify(below, 'covered');
-    return done as Promise<R | undefined>;
-  },
+  push,
 
   /** Closes the top page, handing `result` to whoever pushed it. The first page never pops. */
   pop(result?: unknown): void {
     if (stack.length > 1) removeTop(result);
   },
 
-  /** Replaces the whole stack by one page (sign-in, sign-out). */
-  replaceAll(component: Component, props: Record<string, unknown> = {}): void {
-    while (stack.length > 0) {
-      const entry = stack.pop()!;
-      routeListeners.delete(entry.key);
-      dropHandlersOf(entry.key);
-      entry.resolve(undefined);
-    }
-    stack.push(makeEntry(component, props)[0]);
-    moved();
-  },
+  replaceAll,
 
   popToFirst(): void {
     while (stack.length > 1) removeTop(undefined);
@@ -156,6 +262,8 @@ export const routeObserver = {
 /** For tests: an empty stack. */
 export function resetNavigator(): void {
   stack.splice(0, stack.length);
+  fetching = false;
+  pageCode.clear();
   routeListeners.clear();
   backHandlerStack.splice(0);
   motion.moves = 0;

@@ -1,7 +1,5 @@
 // The custom span picker: a start and an end, each a date and a time of day, in a
 // sheet with a tab for each. The replay and the reports choose their spans with it.
-import { defineAsyncComponent } from 'vue';
-import { openDialog } from '../nav/dialogs';
 
 export interface TimeRange {
   start: Date;
@@ -71,14 +69,4 @@ export function pickedMoment(date: readonly string[], time: readonly string[], m
   if (picked < min) return new Date(min.getTime());
   if (picked > max) return new Date(max.getTime());
   return picked;
-}
-
-const TimeRangePickerDialog = defineAsyncComponent(() => import('./TimeRangePickerDialog.vue'));
-
-/**
- * Opens the span picker, start tab first. Resolves with the chosen start and end
- * (not checked against each other: callers tell the user), or undefined when dismissed.
- */
-export function chooseCustomTimeRange(now: Date = new Date()): Promise<TimeRange | undefined> {
-  return openDialog<TimeRange | undefined>(TimeRangePickerDialog, { limits: customRangeLimits(now) });
 }

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ResolvedOptions } from '../app';
+import type { ResolvedOptions } from '../options';
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import type { Db } from '../db/schema';

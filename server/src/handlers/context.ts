@@ -1,5 +1,5 @@
 import type { ListNode, ListReplyOf, ReplyOf, ReplyType, RequestOf, RequestType } from '@tessavo/protocol';
-import type { ResolvedOptions } from '../app';
+import type { ResolvedOptions } from '../options';
 import type { Session } from '../auth';
 import type { Db } from '../db/schema';
 import type { Throttles } from '../throttle';

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ResolvedOptions } from '../app';
+import type { ResolvedOptions } from '../options';
 import { requireDevice } from '../auth';
 import { Code, fail, fieldMessage, messageOf, type ResultCode } from '../codes';
 import type { Db } from '../db/schema';

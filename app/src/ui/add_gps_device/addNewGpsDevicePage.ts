@@ -9,16 +9,14 @@ import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import { GPSDeviceInfo } from '../../service/records';
 import { hideKeybord, isImei } from '../../util/util';
+import { MIN_TYPED_IMEI_LENGTH, type ImeiInputModel } from './imeiInput';
 
 const ImeiInputDialog = defineAsyncComponent(() => import('./ImeiInputDialog.vue'));
 
-/** The typed number must have at least this many characters. */
-export const MIN_TYPED_IMEI_LENGTH = 15;
-/** The number field takes at most this many characters. */
-export const MAX_TYPED_IMEI_LENGTH = 18;
+export { MAX_TYPED_IMEI_LENGTH, MIN_TYPED_IMEI_LENGTH } from './imeiInput';
 
 /** Binds a tracker to the signed-in mobile account, by its scanned or typed IMEI. */
-export class AddNewGpsDevicePageModel extends PageModel {
+export class AddNewGpsDevicePageModel extends PageModel implements ImeiInputModel {
   imei = '';
 
   private inputDlg: DialogHandle<void> | null = null;

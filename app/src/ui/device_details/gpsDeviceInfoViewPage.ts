@@ -6,24 +6,13 @@ import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
-import { GPSDeviceInfo } from '../../service/records';
+import type { GPSDeviceInfo } from '../../service/records';
+import { DEFAULT_ICON_INDEX, type DeviceIconSheetModel, type DeviceNameSheetModel } from './deviceSheets';
 
 const DeviceNameSheet = defineAsyncComponent(() => import('./DeviceNameSheet.vue'));
 const DeviceIconSheet = defineAsyncComponent(() => import('./DeviceIconSheet.vue'));
 
-/** The icons a device can have, in the order the icon sheet offers them. */
-export const DEVICE_ICON_INDEXES = [1, 2, 3, 4, 5, 6, 7] as const;
-/** The icon a device has until one is chosen. */
-export const DEFAULT_ICON_INDEX = 1;
-/** The name editor takes at most this many characters. */
-export const DEVICE_NAME_MAX_LENGTH = 11;
-
-/** The image of an icon index, as a device record shows it. */
-export function iconUrlOf(iconIdx: number): string {
-  const probe = new GPSDeviceInfo('', '', '');
-  probe.iconIdx = iconIdx;
-  return probe.iconUrl;
-}
+export { DEFAULT_ICON_INDEX, DEVICE_ICON_INDEXES, DEVICE_NAME_MAX_LENGTH, iconUrlOf } from './deviceSheets';
 
 /** One change of a device: its name or its icon. */
 export interface DeviceChange {
@@ -35,7 +24,10 @@ export interface DeviceChange {
  * The stored facts of one device, with its name and icon editable. It works on the
  * shared record itself, so a saved change shows on every page that shows the device.
  */
-export class GPSDeviceInfoViewPageModel extends PageModel {
+export class GPSDeviceInfoViewPageModel
+  extends PageModel
+  implements DeviceNameSheetModel, DeviceIconSheetModel
+{
   /** Text of the name editor. */
   _tfController = '';
   /** The icon ticked in the icon sheet. */

@@ -539,7 +539,7 @@ describe('switching devices', () => {
   /** The title bar's switch: the list page opens, a device is chosen there, the list closes. */
   async function switchTo(model: GpsDeviceInfoViewPageModel, next: GPSDeviceInfo | null): Promise<void> {
     const switching = model._switchDevice();
-    expect(navigator.top()!.component).toBe(GPSDeviceListPage);
+    expect(navigator.top()!.page).toBe(GPSDeviceListPage);
     DataCenter.defaultDataCenter.gpsDeviceInfo = next;
     navigator.pop();
     await switching;
@@ -599,7 +599,7 @@ describe('switching devices', () => {
     model.enter();
     expect(model.device).toBeNull();
     const adding = model._needAddNewDevice();
-    expect(navigator.top()!.component).toBe(AddNewGpsDevicePage);
+    expect(navigator.top()!.page).toBe(AddNewGpsDevicePage);
     DataCenter.defaultDataCenter.gpsDeviceInfo = other;
     navigator.pop();
     await adding;
@@ -662,7 +662,7 @@ describe('actions', () => {
     signIn(kind);
     const sendMoreButtonClicked = vi.fn();
     newModel({ sendMoreButtonClicked })._moreClick();
-    expect(navigator.top()!.component === DeviceMenuPage).toBe(pushes);
+    expect(navigator.top()!.page === DeviceMenuPage).toBe(pushes);
     expect(sendMoreButtonClicked).toHaveBeenCalledTimes(pushes ? 0 : 1);
   });
 
@@ -682,7 +682,7 @@ describe('actions', () => {
     device.menu = [9, 2, 3, 5];
     const model = newModel();
     model._menuClick(model.quickMenu[1]!);
-    expect(navigator.top()!.component).toBe(TrajectoryRecordReplayPage);
+    expect(navigator.top()!.page).toBe(TrajectoryRecordReplayPage);
     expect(navigator.top()!.props).toEqual({ gpsDeviceInfo: device });
   });
 

@@ -384,9 +384,9 @@ describe('navigation', () => {
     model._onRowTap(device);
     expect(DataCenter.defaultDataCenter.gpsDeviceInfo).toBe(device);
     if (pushed) {
-      expect(navigator.stack.map((e) => e.component)).toEqual([Home]);
+      expect(navigator.stack.map((e) => e.page)).toEqual([Home]);
     } else {
-      expect(navigator.top()!.component).toBe(GpsDeviceInfoViewPage);
+      expect(navigator.top()!.page).toBe(GpsDeviceInfoViewPage);
       expect(navigator.top()!.props).toEqual({ gpsDeviceInfo: device });
     }
   });
@@ -413,7 +413,7 @@ describe('navigation', () => {
     expect(model.branchTitle).toBe('北京分公司 >');
 
     const back = model._onBranchTitleTap();
-    expect(navigator.top()!.component).toBe(SwitchBranchUserPage);
+    expect(navigator.top()!.page).toBe(SwitchBranchUserPage);
     dataCenter.branchAccountInfo = dataCenter.resellerAccountInfo!.child!.find((c) => c.id === chosen)!;
     navigator.popToFirst();
     await back;
@@ -438,7 +438,7 @@ describe('navigation', () => {
     model = openList();
     await answer(0, listReply([]));
     const added = model._addDevice();
-    expect(navigator.top()!.component).toBe(AddNewGpsDevicePage);
+    expect(navigator.top()!.page).toBe(AddNewGpsDevicePage);
     navigator.pop();
     await added;
     expect(pending.map((p) => p.body.pageIndex)).toEqual([1, 1]);

@@ -35,7 +35,7 @@ function currentDevice(menu: number[] = []): GPSDeviceInfo {
 }
 
 function topName(): string | undefined {
-  return (navigator.top()?.component as { name?: string } | undefined)?.name;
+  return (navigator.top()?.page as { name?: string } | undefined)?.name;
 }
 
 function shownPage(): PageModel {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { resetDialogs } from '../../nav/dialogs';
-import { navigator, resetNavigator } from '../../nav/navigator';
+import { navigator, providePage, resetNavigator } from '../../nav/navigator';
 import NavigatorOutlet from '../../nav/NavigatorOutlet.vue';
 import { DeviceMenuPage } from '../../nav/pages';
 import { setPlatform } from '../../platform';
@@ -49,6 +49,7 @@ describe('DeviceMenuPage view', () => {
   });
 
   it('pushed as a page of its own: a back arrow that closes it', async () => {
+    providePage(DeviceMenuPage, DeviceMenuPageView);
     navigator.replaceAll(Below);
     mount(NavigatorOutlet, { attachTo: document.body });
     void navigator.push(DeviceMenuPage);

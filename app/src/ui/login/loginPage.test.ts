@@ -36,7 +36,7 @@ const RESELL = LoginAccountType.resellAccount;
 let fake: FakePlatform;
 
 function topName(): string | undefined {
-  return (navigator.top()?.component as { name?: string } | undefined)?.name;
+  return (navigator.top()?.page as { name?: string } | undefined)?.name;
 }
 
 /** A page opened on a phone where the user has consented before. */

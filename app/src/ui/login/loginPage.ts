@@ -134,7 +134,7 @@ export class LoginPageModel extends PageModel {
 
   /** The QR button: the scanned device number becomes the account. */
   async _scanQrCode(): Promise<void> {
-    const text = await navigator.push<string>(QrCodeScannerPage);
+    const text = await navigator.push(QrCodeScannerPage);
     if (typeof text === 'string' && text !== '' && this.mounted) this.account = text;
   }
 

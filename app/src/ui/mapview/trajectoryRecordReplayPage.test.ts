@@ -235,7 +235,7 @@ describe('the query', () => {
     topDialog().close(true);
     await settle();
     expect(navigator.stack).toHaveLength(2);
-    expect(navigator.top()!.component).toBe(ServiceShopPage);
+    expect(navigator.top()!.page).toBe(ServiceShopPage);
     expect(navigator.top()!.props).toEqual({ gpsDeviceInfo: d, serviceName: '安防服务' });
   });
 

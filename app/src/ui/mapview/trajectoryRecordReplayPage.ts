@@ -18,7 +18,8 @@ import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
 import { createPageMap, partnerNotice } from './pageMap';
 import { showInchargeConfirmDlg } from '../../util/inchargeDialog';
-import { chooseCustomTimeRange, type TimeRange } from '../../util/timeRange';
+import type { TimeRange } from '../../util/timeRange';
+import { chooseCustomTimeRange } from '../../util/timeRangePicker';
 import { beginStr, directionFromDegree, endStr, fullStr, showTipMsg } from '../../util/util';
 import {
   boxAround,

@@ -57,7 +57,7 @@ describe('MePageModel', () => {
     ['_openAbout', AboutPage, {}],
   ] as const)('%s opens its page', (operation, page, props) => {
     new MePageModel()[operation]();
-    expect(navigator.top()!.component).toBe(page);
+    expect(navigator.top()!.page).toBe(page);
     expect(navigator.top()!.props).toEqual(props);
   });
 
@@ -65,19 +65,19 @@ describe('MePageModel', () => {
     void navigator.push(AboutPage);
     await new MePageModel()._logout();
     expect(DataCenter.defaultDataCenter.logined).toBe(false);
-    expect(navigator.stack.map((entry) => entry.component)).toEqual([LoginPage]);
+    expect(navigator.stack.map((entry) => entry.page)).toEqual([LoginPage]);
   });
 });
 
 describe('AccountSettingMenuPageModel', () => {
   it('opens the password change', () => {
     new AccountSettingMenuPageModel()._openChangePwd();
-    expect(navigator.top()!.component).toBe(ChangePwdPage);
+    expect(navigator.top()!.page).toBe(ChangePwdPage);
   });
 
   it('opens the cancellation for the running account', () => {
     new AccountSettingMenuPageModel()._openZhuxiaoAccount();
-    expect(navigator.top()!.component).toBe(ZhuxiaoAccountPage);
+    expect(navigator.top()!.page).toBe(ZhuxiaoAccountPage);
     expect(navigator.top()!.props.accountInfo).toBe(DataCenter.defaultDataCenter.loginAccountInfo);
   });
 });

@@ -13,7 +13,7 @@ vi.mock('../../nav/toast', () => ({ showTipMsg: (text: string) => calls.toasts.p
 let fake: FakePlatform;
 
 function topName(): string | undefined {
-  return (navigator.top()?.component as { name?: string } | undefined)?.name;
+  return (navigator.top()?.page as { name?: string } | undefined)?.name;
 }
 
 async function openPage(): Promise<MobileLoginPageModel> {

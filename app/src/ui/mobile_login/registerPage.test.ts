@@ -18,7 +18,7 @@ const { newUser, resetPwd } = RegisterNewuserOrResetPwdPageType;
 let fake: FakePlatform;
 
 function topName(): string | undefined {
-  return (navigator.top()?.component as { name?: string } | undefined)?.name;
+  return (navigator.top()?.page as { name?: string } | undefined)?.name;
 }
 
 function openPage(

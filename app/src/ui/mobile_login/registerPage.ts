@@ -1,3 +1,4 @@
+import { RegisterNewuserOrResetPwdPageType } from './registerPageType';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
@@ -7,12 +8,7 @@ import { hideKeybord, isMobile } from '../../util/util';
 import { openPrivatePolicy, openUserPolicy } from '../login/policy';
 import { completeSignIn } from '../login/signIn';
 
-export const RegisterNewuserOrResetPwdPageType = {
-  newUser: 'newUser',
-  resetPwd: 'resetPwd',
-} as const;
-export type RegisterNewuserOrResetPwdPageType =
-  (typeof RegisterNewuserOrResetPwdPageType)[keyof typeof RegisterNewuserOrResetPwdPageType];
+export { RegisterNewuserOrResetPwdPageType } from './registerPageType';
 
 const texts = {
   newUser: { title: '注册', pwdLabel: '密码', pwdHint: '请输入密码', button: '注册', from: 1 },

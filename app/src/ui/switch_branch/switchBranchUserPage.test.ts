@@ -118,7 +118,7 @@ describe('SwitchBranchUserPageModel', () => {
       model.hasChildren(r!.child![0]!),
     ]).toEqual([true, false, false]);
     model._openChildren(q!);
-    expect(navigator.top()!.component).toBe(SwitchBranchUserPage);
+    expect(navigator.top()!.page).toBe(SwitchBranchUserPage);
     expect(navigator.top()!.props).toEqual({ resellerAccountInfo: q });
   });
 
@@ -135,7 +135,7 @@ describe('SwitchBranchUserPageModel', () => {
     void navigator.push(SwitchBranchUserPage);
     void navigator.push(SwitchBranchUserPage, { resellerAccountInfo: p });
     choose(new SwitchBranchUserPageModel(p), q);
-    expect(navigator.stack.map((e) => e.component)).toEqual([Home]);
+    expect(navigator.stack.map((e) => e.page)).toEqual([Home]);
     expect(toRaw(DataCenter.defaultDataCenter.branchAccountInfo)).toBe(what.startsWith('an') ? q : null);
   });
 

@@ -1,0 +1,7 @@
+/** A row of an action sheet. */
+export interface SheetAction {
+  name: string;
+  subname?: string;
+  color?: string;
+  disabled?: boolean;
+}
