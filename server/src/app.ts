@@ -59,7 +59,6 @@ export interface AppOptions {
   clockControl?: ClockControl;
 }
 
-
 /** Origins of the packaged app's web view and of local development servers. */
 const CORS_ORIGINS = [
   'https://localhost',
