@@ -1,5 +1,8 @@
-import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { defineComponent, h, markRaw, reactive, shallowReactive, shallowRef, type Component } from 'vue';
+import { platform } from '../platform';
+import { errorText } from '../util/errorText';
 import { addBackHandler, navigator } from './navigator';
+import { showTipMsg } from './toast';
 
 // Dialogs and sheets are functions returning promises. Each belongs to the page on
 // top when it opens and is drawn with that page (a page pushed over it covers it);
@@ -86,10 +89,37 @@ export function resetDialogs(): void {
   entries.splice(0);
 }
 
+/**
+ * A dialog whose code is fetched the first time it opens. When it cannot be fetched the
+ * dialog closes with no result and the user is told; the next opening tries again.
+ */
+export function lazyDialog(load: () => Promise<{ default: Component }>): Component {
+  let code: Component | undefined;
+  return defineComponent({
+    // Props and listeners (close, closed) all go on to the dialog itself.
+    inheritAttrs: false,
+    setup(_, { attrs, emit }) {
+      const shown = shallowRef(code);
+      if (!code) {
+        load().then(
+          (module) => (shown.value = code = markRaw(module.default)),
+          (error: unknown) => {
+            platform.log.log(`===> dialog did not load ${errorText(error)}`);
+            showTipMsg('网络故障!');
+            emit('close');
+            emit('closed');
+          },
+        );
+      }
+      return () => (shown.value ? h(shown.value, attrs) : null);
+    },
+  });
+}
+
 // The dialog code is fetched the first time one opens, not with the first page.
-const AlertDialog = defineAsyncComponent(() => import('./AlertDialog.vue'));
-const ConfirmDialog = defineAsyncComponent(() => import('./ConfirmDialog.vue'));
-const ActionSheetDialog = defineAsyncComponent(() => import('./ActionSheetDialog.vue'));
+const AlertDialog = lazyDialog(() => import('./AlertDialog.vue'));
+const ConfirmDialog = lazyDialog(() => import('./ConfirmDialog.vue'));
+const ActionSheetDialog = lazyDialog(() => import('./ActionSheetDialog.vue'));
 
 /** A message with one button; resolves when it is closed. */
 export async function showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {

@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { defineComponent, type Component } from 'vue';
 import { routeBrowserBack } from './browserBack';
 import {
   dropDialogsOf,
@@ -11,7 +11,9 @@ import {
   showAlert,
   showConfirm,
 } from './dialogs';
-import { addBackHandler, navigator, resetNavigator, routeObserver } from './navigator';
+import { addBackHandler, navigator, resetNavigator, routeObserver, usePageSource } from './navigator';
+import { definePage } from './page';
+import { toasts } from './toast';
 
 const A = defineComponent({ name: 'FirstPage', render: () => null });
 const B = defineComponent({ name: 'SecondPage', render: () => null });
@@ -57,6 +59,58 @@ describe('navigator', () => {
     navigator.replaceAll(B);
     await expect(third).resolves.toBeUndefined();
     expect(navigator.stack.map((e) => e.page)).toEqual([B]);
+  });
+});
+
+describe('pages by name, whose code is fetched when first shown', () => {
+  const Report = definePage<{ id: string }, number>('ReportPage');
+  const ReportView = defineComponent({ name: 'ReportView', render: () => null });
+  let fetches: { resolve: (c: Component) => void; reject: (e: Error) => void }[];
+
+  beforeEach(() => {
+    resetNavigator();
+    navigator.replaceAll(A);
+    toasts.splice(0);
+    fetches = [];
+    usePageSource(() => new Promise((resolve, reject) => fetches.push({ resolve, reject })));
+  });
+
+  it('opens once its code has come, typed by its props and result; later pushes open at once', async () => {
+    const result = navigator.push(Report, { id: '7' });
+    expect(navigator.stack).toHaveLength(1);
+    fetches[0]!.resolve(ReportView);
+    await expect.poll(() => navigator.stack.length).toBe(2);
+    expect(navigator.top()).toMatchObject({ page: Report, component: ReportView, props: { id: '7' } });
+    navigator.pop(42);
+    await expect(result).resolves.toBe(42);
+    void navigator.push(Report, { id: '8' });
+    expect(navigator.stack).toHaveLength(2);
+    expect(fetches).toHaveLength(1);
+  });
+
+  it('code that cannot be fetched: nothing opens, "网络故障!", and the next tap tries again', async () => {
+    const first = navigator.push(Report, { id: '7' });
+    fetches[0]!.reject(new Error('Unable to preload CSS for /assets/ReportPage.css'));
+    await expect(first).resolves.toBeUndefined();
+    expect(navigator.stack.map((e) => e.page)).toEqual([A]);
+    expect(toasts.map((t) => t.text)).toEqual(['网络故障!']);
+    const replaced = navigator.replaceAll(Report, { id: '7' });
+    fetches.at(-1)!.reject(new Error('offline'));
+    expect(await replaced).toBe(false);
+    expect(navigator.stack.map((e) => e.page)).toEqual([A]);
+
+    void navigator.push(Report, { id: '7' });
+    fetches.at(-1)!.resolve(ReportView);
+    await expect.poll(() => navigator.top()?.page).toBe(Report);
+  });
+
+  it('a second tap while the code is on its way opens nothing more', async () => {
+    void navigator.push(Report, { id: '1' });
+    await expect(navigator.push(Report, { id: '2' })).resolves.toBeUndefined();
+    fetches[0]!.resolve(ReportView);
+    await expect.poll(() => navigator.stack.length).toBe(2);
+    expect(fetches).toHaveLength(1);
+    expect(navigator.top()!.props).toEqual({ id: '1' });
   });
 });
 

@@ -1,8 +1,7 @@
-import { defineAsyncComponent } from 'vue';
-import { openDialog } from '../nav/dialogs';
+import { openDialog, lazyDialog } from '../nav/dialogs';
 import { customRangeLimits, type TimeRange } from './timeRange';
 
-const TimeRangePickerDialog = defineAsyncComponent(() => import('./TimeRangePickerDialog.vue'));
+const TimeRangePickerDialog = lazyDialog(() => import('./TimeRangePickerDialog.vue'));
 
 /**
  * Opens the span picker, start tab first. Resolves with the chosen start and end

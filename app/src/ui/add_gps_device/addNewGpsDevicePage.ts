@@ -1,6 +1,5 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
-import { defineAsyncComponent } from 'vue';
-import { openDialog, type DialogHandle } from '../../nav/dialogs';
+import { openDialog, type DialogHandle, lazyDialog } from '../../nav/dialogs';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
@@ -11,7 +10,7 @@ import { GPSDeviceInfo } from '../../service/records';
 import { hideKeybord, isImei } from '../../util/util';
 import { MIN_TYPED_IMEI_LENGTH, type ImeiInputModel } from './imeiInput';
 
-const ImeiInputDialog = defineAsyncComponent(() => import('./ImeiInputDialog.vue'));
+const ImeiInputDialog = lazyDialog(() => import('./ImeiInputDialog.vue'));
 
 export { MAX_TYPED_IMEI_LENGTH, MIN_TYPED_IMEI_LENGTH } from './imeiInput';
 

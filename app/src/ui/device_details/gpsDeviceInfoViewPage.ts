@@ -1,6 +1,5 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
-import { defineAsyncComponent } from 'vue';
-import { openDialog, type DialogHandle } from '../../nav/dialogs';
+import { openDialog, type DialogHandle, lazyDialog } from '../../nav/dialogs';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
@@ -9,8 +8,8 @@ import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
 import { DEFAULT_ICON_INDEX, type DeviceIconSheetModel, type DeviceNameSheetModel } from './deviceSheets';
 
-const DeviceNameSheet = defineAsyncComponent(() => import('./DeviceNameSheet.vue'));
-const DeviceIconSheet = defineAsyncComponent(() => import('./DeviceIconSheet.vue'));
+const DeviceNameSheet = lazyDialog(() => import('./DeviceNameSheet.vue'));
+const DeviceIconSheet = lazyDialog(() => import('./DeviceIconSheet.vue'));
 
 export { DEFAULT_ICON_INDEX, DEVICE_ICON_INDEXES, DEVICE_NAME_MAX_LENGTH, iconUrlOf } from './deviceSheets';
 

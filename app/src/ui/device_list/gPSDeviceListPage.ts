@@ -1,6 +1,5 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
-import { defineAsyncComponent } from 'vue';
-import { openDialog } from '../../nav/dialogs';
+import { openDialog, lazyDialog } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { PagedListModel, type PageReply } from '../../nav/pagedList';
@@ -11,7 +10,7 @@ import { Network } from '../../service/network';
 import { GPSDeviceInfo, isJsonObject, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
 
-const UnbindDialog = defineAsyncComponent(() => import('./UnbindDialog.vue'));
+const UnbindDialog = lazyDialog(() => import('./UnbindDialog.vue'));
 
 export const DEVICE_PAGE_SIZE = 50;
 export const SEARCH_PAUSE_MS = 500;

@@ -1,5 +1,4 @@
-import { defineAsyncComponent } from 'vue';
-import { openDialog, showAlert, type DialogHandle } from '../../nav/dialogs';
+import { openDialog, showAlert, type DialogHandle, lazyDialog } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { platform } from '../../platform';
@@ -17,8 +16,8 @@ import { showUpdateDialog } from '../ota_update/otaUpdate';
 import { openPrivatePolicy, openUserPolicy } from './policy';
 import { completeSignIn } from './signIn';
 
-const PolicyDialog = defineAsyncComponent(() => import('./PolicyDialog.vue'));
-const ForceUpdateDialog = defineAsyncComponent(() => import('./ForceUpdateDialog.vue'));
+const PolicyDialog = lazyDialog(() => import('./PolicyDialog.vue'));
+const ForceUpdateDialog = lazyDialog(() => import('./ForceUpdateDialog.vue'));
 
 /** The two kinds this page signs in; mobile numbers sign in on their own page. */
 export type LoginPageKind = typeof LoginAccountType.deviceAccount | typeof LoginAccountType.resellAccount;

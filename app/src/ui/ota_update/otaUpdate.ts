@@ -1,7 +1,6 @@
-import { defineAsyncComponent } from 'vue';
-import { openDialog } from '../../nav/dialogs';
+import { openDialog, lazyDialog } from '../../nav/dialogs';
 
-const UpdateDialog = defineAsyncComponent(() => import('./UpdateDialog.vue'));
+const UpdateDialog = lazyDialog(() => import('./UpdateDialog.vue'));
 
 /**
  * The update dialog with its progress; resolves when it is closed. Tapping outside
