@@ -13,6 +13,7 @@ type Cleanup = () => void;
  */
 export class PageModel {
   mounted = false;
+  /** A control's request is on its way: every control that starts one is ignored meanwhile. */
   busy = false;
 
   // Kept out of Vue's reach: bookkeeping, not state a view shows.
@@ -111,6 +112,20 @@ export class PageModel {
   /** Resolves once every background task (and any it started) has settled. */
   async idle(): Promise<void> {
     while (this.lifetime.tasks.size > 0) await Promise.all([...this.lifetime.tasks]);
+  }
+
+  /**
+   * What a control starts (a request and what follows it), unless the page is busy with
+   * another: a second tap meanwhile does nothing.
+   */
+  async exclusive(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** A page that may refuse back defines this; false keeps the page open. */

@@ -1,3 +1,4 @@
+import { RESULT_OK } from '@tessavo/protocol/codes';
 import { showAlert } from '../../nav/dialogs';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
@@ -52,15 +53,15 @@ export class ChangePwdPageModel extends PageModel {
       newPassword: newPwd,
     });
     this.busy = false;
-    if (resp.result === 100000) {
-      // The unattended sign-in must use the new password from now on; a password
-      // that was not remembered stays forgotten.
+    if (resp.result === RESULT_OK) {
+      // The unattended sign-in must use the new password from now on, even when the page
+      // has closed meanwhile; a password that was not remembered stays forgotten.
       account.accountTokenForLaunch = newPwd;
       if (account.accountToken !== '') account.accountToken = newPwd;
       await LoginAccountInfo.updateLoginedAccountInfoWithNew(account);
-      if (this.mounted) await showAlert('温馨提示', '操作成功');
-    } else if (this.mounted) {
-      showTipMsg(resp.msg);
     }
+    if (!this.mounted) return;
+    if (resp.result === RESULT_OK) await showAlert('温馨提示', '操作成功');
+    else showTipMsg(resp.msg);
   }
 }

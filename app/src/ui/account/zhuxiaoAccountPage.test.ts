@@ -83,10 +83,10 @@ describe('_save', () => {
     expect(calls.toasts).toEqual([]);
   });
 
-  it('the button may send again while a request runs', async () => {
+  it('a second tap while the request runs sends nothing', async () => {
     serve(fake, { 1019: okReply(1019) });
     const model = openPage({ phone: '13800000000' });
     await Promise.all([model._save(), model._save()]);
-    expect(fake.http.requests).toHaveLength(2);
+    expect(fake.http.requests).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { RESULT_OK } from '@tessavo/protocol/codes';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
@@ -18,18 +19,23 @@ export class ZhuxiaoAccountPageModel extends PageModel {
   /** Sends the request; staff do the cancellation, so nothing changes here. */
   async _save(): Promise<void> {
     hideKeybord();
+    if (this.busy) return;
     if (!isMobile(this.phone)) {
       showTipMsg('请输入手机号码');
       return;
     }
     const dataCenter = DataCenter.defaultDataCenter;
-    const resp = await Network.zhuxiaoAccount({
-      ...dataCenter.caller,
-      accountName: dataCenter.loginAccountInfo.accountName,
-      account: this.phone,
-      reason: this.reason,
+    await this.exclusive(async () => {
+      const resp = await this.whileShown(
+        Network.zhuxiaoAccount({
+          ...dataCenter.caller,
+          accountName: dataCenter.loginAccountInfo.accountName,
+          account: this.phone,
+          reason: this.reason,
+        }),
+      );
+      if (!resp) return;
+      showTipMsg(resp.result === RESULT_OK ? '注销请求已提交成功。' : resp.msg);
     });
-    if (!this.mounted) return;
-    showTipMsg(resp.result === 100000 ? '注销请求已提交成功。' : resp.msg);
   }
 }

@@ -47,11 +47,13 @@ export class AddNewGpsDevicePageModel extends PageModel implements ImeiInputMode
   /** "添加" of the input dialog: only the length is checked here, the service checks the rest. */
   _addTyped(): void {
     hideKeybord();
+    if (this.busy) return;
     if (this.imei.length < MIN_TYPED_IMEI_LENGTH) {
       showTipMsg('请输入正确的设备IMEI。');
       return;
     }
     this._closeImeiInputDlg();
+    this.busy = true;
     void this._addNewDevice();
   }
 

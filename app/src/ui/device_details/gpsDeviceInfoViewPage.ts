@@ -86,6 +86,7 @@ export class GPSDeviceInfoViewPageModel
 
   /** "保存" of the name sheet. The name goes as typed, even when it is the old one. */
   _saveName(): void {
+    if (this.busy) return;
     const name = this._tfController;
     if (name === '') {
       showTipMsg('名字不能为空!');
@@ -120,6 +121,7 @@ export class GPSDeviceInfoViewPageModel
 
   /** "保存" of the icon sheet: a request only when the choice differs. */
   _saveIcon(): void {
+    if (this.busy) return;
     const iconIdx = this._newIconIdx;
     this._closeIconSheet();
     if (iconIdx === this.device.iconIdx) return;

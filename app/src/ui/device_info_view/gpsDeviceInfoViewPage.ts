@@ -448,19 +448,21 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
 
   // ---- actions ----
 
-  async _locateNow(): Promise<void> {
+  _locateNow(): Promise<void> {
     const device = this.device;
-    if (!device) return;
-    const resp = await this.whileShown(
-      Network.setRemoteSettingCfg({
-        ...DataCenter.defaultDataCenter.caller,
-        deviceId: device.id,
-        code: LOCATE_NOW_CODE,
-        value: 0,
-      }),
-    );
-    if (!resp) return;
-    showTipMsg(resp.result === RESULT_OK ? '指令发送成功' : resp.msg);
+    if (!device) return Promise.resolve();
+    return this.exclusive(async () => {
+      const resp = await this.whileShown(
+        Network.setRemoteSettingCfg({
+          ...DataCenter.defaultDataCenter.caller,
+          deviceId: device.id,
+          code: LOCATE_NOW_CODE,
+          value: 0,
+        }),
+      );
+      if (!resp) return;
+      showTipMsg(resp.result === RESULT_OK ? '指令发送成功' : resp.msg);
+    });
   }
 
   _menuClick(item: DeviceMenuItem): void {

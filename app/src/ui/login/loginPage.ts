@@ -152,6 +152,7 @@ export class LoginPageModel extends PageModel {
   }
 
   async _checkInputAndLogin(): Promise<void> {
+    if (this.busy) return;
     const message = this._inputError();
     if (message) {
       await showAlert('温馨提示', message);

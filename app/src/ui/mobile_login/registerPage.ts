@@ -1,3 +1,4 @@
+import { RESULT_OK } from '@tessavo/protocol/codes';
 import { RegisterNewuserOrResetPwdPageType } from './registerPageType';
 import { PageModel } from '../../nav/pageModel';
 import { showTipMsg } from '../../nav/toast';
@@ -109,7 +110,7 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
         : Network.resetPassword(this.mobile, this.password, this.validCode),
     );
     if (!resp) return;
-    if (resp.result !== 100000) {
+    if (resp.result !== RESULT_OK) {
       showTipMsg(resp.msg);
       this.busy = false;
       return;
