@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import ManagerApp from './ManagerApp.vue';
 import { routeBrowserBack as routeBack } from './nav/browserBack';
 import { navigator, providePage, usePageSource } from './nav/navigator';
+import { followAppState } from './nav/shown';
 import { LoginPage, ManagerHomePage } from './nav/pages';
 import { platform } from './platform';
 import { DataCenter } from './service/datacenter';
@@ -28,6 +29,7 @@ let mounted = false;
 export function mountApp(): void {
   if (mounted) return;
   mounted = true;
+  followAppState();
   app.mount('#app');
   platform.process.attachApp?.(app);
 }

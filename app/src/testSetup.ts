@@ -10,12 +10,13 @@ await loadSealing();
 // so tests pass in any order. Imported here, at each test, so a test file's mocks apply.
 enableAutoUnmount(afterEach);
 beforeEach(async () => {
-  const [navigator, dialogs, datacenter, platform, fake] = await Promise.all([
+  const [navigator, dialogs, datacenter, platform, fake, shown] = await Promise.all([
     import('./nav/navigator'),
     import('./nav/dialogs'),
     import('./service/datacenter'),
     import('./platform'),
     import('./platform/fake'),
+    import('./nav/shown'),
   ]);
   navigator.resetNavigator?.();
   // Pages opened by name are stand-ins drawing nothing, at once; a test that needs a page's
@@ -24,4 +25,5 @@ beforeEach(async () => {
   dialogs.resetDialogs?.();
   datacenter.DataCenter?.resetForTests();
   platform.setPlatform?.(fake.fakePlatform());
+  shown.followAppState?.();
 });

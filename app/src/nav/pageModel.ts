@@ -1,9 +1,25 @@
-import { markRaw, onMounted, onUnmounted, reactive } from 'vue';
+import { markRaw, onMounted, onUnmounted, reactive, watch } from 'vue';
 import { platform } from '../platform';
 import { errorText } from '../util/errorText';
 import { usePageEntry } from './pageContext';
+import { useShown } from './shown';
 
 type Cleanup = () => void;
+
+interface Repeating {
+  ms: number;
+  run: () => void;
+  timer: ReturnType<typeof setInterval> | undefined;
+}
+
+function startRepeating(repeating: Repeating): void {
+  if (repeating.timer === undefined) repeating.timer = setInterval(repeating.run, repeating.ms);
+}
+
+function stopRepeating(repeating: Repeating): void {
+  clearInterval(repeating.timer);
+  repeating.timer = undefined;
+}
 
 /**
  * Base of every page model. What a page starts (a timer, a subscription, a listener)
@@ -21,7 +37,9 @@ export class PageModel {
     cleanups: [] as Cleanup[],
     requests: new Map<string, number>(),
     tasks: new Set<Promise<unknown>>(),
+    repeating: new Set<Repeating>(),
     disposed: false,
+    hidden: false,
   });
 
   enter(): void {
@@ -68,11 +86,37 @@ export class PageModel {
     return cancel;
   }
 
-  /** A repeating timer that ends with the page; the returned function stops it. */
+  /**
+   * A repeating timer that ends with the page and rests while the page is not seen (see
+   * `resumed`); the returned function stops it.
+   */
   every(ms: number, run: () => void): Cleanup {
-    const timer = setInterval(run, ms);
-    return this.own(() => clearInterval(timer));
+    const repeating: Repeating = { ms, run, timer: undefined };
+    this.lifetime.repeating.add(repeating);
+    if (!this.lifetime.hidden) startRepeating(repeating);
+    return this.own(() => {
+      stopRepeating(repeating);
+      this.lifetime.repeating.delete(repeating);
+    });
   }
+
+  /** Whether the page is seen (the view tells: the app in front, the page on top, its tab chosen). */
+  get shown(): boolean {
+    return !this.lifetime.hidden;
+  }
+
+  set shown(shown: boolean) {
+    if (shown === !this.lifetime.hidden) return;
+    this.lifetime.hidden = !shown;
+    for (const repeating of this.lifetime.repeating) {
+      if (shown) startRepeating(repeating);
+      else stopRepeating(repeating);
+    }
+    if (shown && this.mounted) this.resumed?.();
+  }
+
+  /** Seen again after a time unseen, its timers running again: a page that polls refreshes here. */
+  resumed?(): void;
 
   /**
    * The reply of the newest request of `kind`: undefined when a newer request of the
@@ -84,11 +128,6 @@ export class PageModel {
     const reply = await request;
     if (this.lifetime.disposed || this.lifetime.requests.get(kind) !== ticket) return undefined;
     return reply;
-  }
-
-  /** Forgets any request of `kind` still on its way (its reply will change nothing). */
-  supersede(kind: string): void {
-    this.lifetime.requests.set(kind, (this.lifetime.requests.get(kind) ?? 0) + 1);
   }
 
   /** The reply, or undefined when the page has closed meanwhile. */
@@ -134,14 +173,19 @@ export class PageModel {
 
 /**
  * The model of a page view: reactive, `enter()` once the view is mounted, `dispose()`
- * when it goes. A model with `willPop()` answers back for its page.
+ * when it goes, told whether it is seen. A model with `willPop()` answers back for its page.
  */
 export function usePageModel<M extends PageModel>(create: () => M): M {
   const model = reactive(create()) as M;
   const entry = usePageEntry();
+  const shown = useShown();
+  watch(shown, (now) => {
+    if (model.mounted) model.shown = now;
+  });
   onMounted(() => {
     if (entry && model.willPop) entry.willPop = () => model.willPop?.() ?? true;
     model.enter();
+    model.shown = shown.value;
   });
   onUnmounted(() => model.dispose());
   return model;

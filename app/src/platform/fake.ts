@@ -18,6 +18,7 @@ import type {
 import { FakeApkInstaller } from './apk.fake';
 import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
+import { FakeAppState } from './appState.fake';
 import { FakeMapViewFactory } from './mapView.fake';
 import { FakeScanner } from './scanner.fake';
 import { FakeWebViewFactory } from './webView.fake';
@@ -325,6 +326,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   appLauncher: FakeAppLauncher;
   clipboard: FakeClipboard;
+  appState: FakeAppState;
   mapView: FakeMapViewFactory;
 }
 
@@ -342,6 +344,7 @@ export function fakePlatform(): FakePlatform {
     scanner: new FakeScanner(),
     appLauncher: new FakeAppLauncher(),
     clipboard: new FakeClipboard(),
+    appState: new FakeAppState(),
     mapView: new FakeMapViewFactory(),
   };
 }

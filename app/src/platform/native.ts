@@ -20,6 +20,7 @@ import type {
 import { nativeApkInstaller } from './apk.native';
 import { nativeAppLauncher } from './appLauncher.native';
 import { nativeClipboard } from './clipboard.native';
+import { nativeAppState } from './appState.native';
 import { webMapView } from './mapView.web';
 import { nativeScanner } from './scanner.native';
 import { iframeWebView } from './webView';
@@ -179,6 +180,7 @@ export function nativePlatform(): Platform {
     scanner: nativeScanner,
     appLauncher: nativeAppLauncher,
     clipboard: nativeClipboard,
+    appState: nativeAppState(),
     // The web map runs inside the app's web view as it does in a browser.
     mapView: webMapView,
   };

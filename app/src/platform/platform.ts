@@ -1,6 +1,7 @@
 // The contracts of everything outside the page code. One `setPlatform` at start-up
 // picks the implementations (web, native on Android, fake in tests).
 import type { AppLauncher } from './appLauncher';
+import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
 import type { MapViewFactory } from './mapView';
 import type { Scanner } from './scanner';
@@ -127,6 +128,7 @@ export interface WebViewFactory {
 export type * from './scanner';
 export type * from './appLauncher';
 export type * from './clipboard';
+export type * from './appState';
 export type * from './mapView';
 
 /** Every adapter; `setPlatform` takes one whole set. */
@@ -143,5 +145,6 @@ export interface Platform {
   scanner: Scanner;
   appLauncher: AppLauncher;
   clipboard: Clipboard;
+  appState: AppState;
   mapView: MapViewFactory;
 }

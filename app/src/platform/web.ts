@@ -19,6 +19,7 @@ import type {
   Clipboard,
   Scanner,
 } from './platform';
+import { webAppState } from './appState.web';
 import { webApkInstaller } from './apk.web';
 import { webMapView } from './mapView.web';
 
@@ -175,6 +176,7 @@ export function webPlatform(): Platform {
     scanner: lazyScanner,
     appLauncher: lazyAppLauncher,
     clipboard: lazyClipboard,
+    appState: webAppState,
     mapView: webMapView,
   };
 }

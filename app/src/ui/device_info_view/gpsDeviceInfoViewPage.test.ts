@@ -1,7 +1,7 @@
 import { deviceBaseInfoReplySchema } from '@tessavo/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { navigator, resetNavigator, routeObserver } from '../../nav/navigator';
+import { navigator, resetNavigator } from '../../nav/navigator';
 import {
   AddNewGpsDevicePage,
   DeviceMenuPage,
@@ -110,7 +110,6 @@ async function answerInfo(reply: Record<string, unknown> = infoReply(), deviceId
 
 function newModel(options: GpsDeviceInfoViewPageOptions = {}): GpsDeviceInfoViewPageModel {
   return new GpsDeviceInfoViewPageModel({
-    pageKey: navigator.top()!.key,
     layout: { measure: () => SIZES, pixelRatio: () => 3 },
     ...options,
   });
@@ -415,22 +414,29 @@ describe('map ready and refresh', () => {
     expect(map.destroyed).toBe(true);
   });
 
-  it('dispose stops the tick and unregisters from the route observer; covering the page changes nothing', async () => {
-    const unsubscribe = vi.fn();
-    const subscribe = vi.spyOn(routeObserver, 'subscribe').mockReturnValue(unsubscribe);
+  it('unseen, it asks nothing; seen again, it refreshes at once and counts down anew', async () => {
     const { model } = await shownModel();
-    expect(subscribe).toHaveBeenCalledWith(navigator.top()!.key, expect.any(Function));
-    void navigator.push(DeviceMenuPage);
+    vi.advanceTimersByTime(5_000);
+    model.shown = false;
+    vi.advanceTimersByTime(5 * 60_000);
+    await settle();
+    expect(held).toHaveLength(0);
+    expect(model.countdown).toBe(REFRESH_SECONDS - 5);
+
+    model.shown = true;
+    await answerInfo(infoReply({}, { lati: 30, longi: 120 }));
+    expect(model.countdown).toBe(REFRESH_SECONDS);
     vi.advanceTimersByTime(REFRESH_SECONDS * 1000);
     await answerInfo();
-    expect(model.countdown).toBe(15);
-    navigator.pop();
+    expect(held).toHaveLength(0);
+  });
+
+  it('dispose stops the tick', async () => {
+    const { model } = await shownModel();
     model.dispose();
-    expect(unsubscribe).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(60_000);
     await settle();
     expect(held).toHaveLength(0);
-    subscribe.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
 import { markRaw } from 'vue';
-import { navigator, routeObserver } from '../../nav/navigator';
+import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { AddNewGpsDevicePage, DeviceMenuPage, GPSDeviceListPage } from '../../nav/pages';
 import { showTipMsg } from '../../nav/toast';
@@ -105,8 +105,6 @@ export interface LiveMapLayout {
 export interface GpsDeviceInfoViewPageOptions {
   /** The device to show; absent in the home shell, which shows the app's current device. */
   gpsDeviceInfo?: GPSDeviceInfo | null;
-  /** The page's entry on the stack, for the route observer. */
-  pageKey?: number;
   /** Sends the home shell's "more" notification. */
   sendMoreButtonClicked?: () => void;
   layout?: LiveMapLayout;
@@ -152,7 +150,6 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   markerIcon = '';
   mapType: MapType = 'standard';
 
-  private readonly pageKey: number | undefined;
   private readonly sendMoreButtonClicked: () => void;
   private readonly layout: LiveMapLayout;
   private mapContainer: HTMLElement | undefined = undefined;
@@ -162,17 +159,20 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   constructor(options: GpsDeviceInfoViewPageOptions = {}) {
     super();
     this.device = options.gpsDeviceInfo ?? DataCenter.defaultDataCenter.gpsDeviceInfo;
-    this.pageKey = options.pageKey;
     this.sendMoreButtonClicked = options.sendMoreButtonClicked ?? (() => {});
     this.layout = options.layout ?? noLayout;
   }
 
   override enter(): void {
     super.enter();
-    // Registered so the page counts among the route's pages; covering it changes nothing,
-    // the countdown and the refreshes go on under other pages.
-    if (this.pageKey !== undefined) this.own(routeObserver.subscribe(this.pageKey, () => {}));
     this.every(1000, () => this._tick());
+  }
+
+  /** Back in sight after the countdown rested: what the tracker did meanwhile, at once. */
+  override resumed(): void {
+    if (!this.device) return;
+    this.countdown = 0;
+    void this._updateDeviceInfo();
   }
 
   // ---- what the view shows ----

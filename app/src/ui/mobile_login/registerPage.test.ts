@@ -118,6 +118,23 @@ describe('_getValidCode', () => {
     model.dispose();
   });
 
+  it('the countdown follows the clock while the page rests unseen (the user reads the SMS)', async () => {
+    vi.useFakeTimers();
+    serve(fake, { 1003: okReply(1003) });
+    const model = openPage(resetPwd, { mobile: '13900000000' });
+    await model._getValidCode();
+    await vi.advanceTimersByTimeAsync(10_000);
+    model.shown = false;
+    await vi.advanceTimersByTimeAsync(50_000);
+    model.shown = true;
+    expect(model.countdown).toBe(60);
+    model.shown = false;
+    await vi.advanceTimersByTimeAsync(90_000);
+    model.shown = true;
+    expect(model.countdown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('closing the page stops the countdown and drops the reply', async () => {
     vi.useFakeTimers();
     serve(fake, { 1003: okReply(1003) });

@@ -29,6 +29,8 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
   policyAgreed = false;
 
   private stopCountdown: (() => void) | null = null;
+  /** When another code may be asked for (ms): the count shown follows the clock, not the ticks. */
+  private countdownEnd = 0;
 
   constructor(pageType: RegisterNewuserOrResetPwdPageType) {
     super();
@@ -71,17 +73,22 @@ export class RegisterNewuserOrResetPwdPageModel extends PageModel {
       return;
     }
     this.countdown = VALID_CODE_COUNTDOWN;
+    this.countdownEnd = Date.now() + VALID_CODE_COUNTDOWN * 1000;
     this._stopCountdown();
-    this.stopCountdown = this.every(1000, () => {
-      this.countdown -= 1;
-      if (this.countdown <= 0) {
-        this.countdown = 0;
-        this._stopCountdown();
-      }
-    });
+    this.stopCountdown = this.every(1000, () => this._countDown());
     const sent = await this.whileShown(Network.getMobileValid(this.texts.from, this.mobile));
     // Whatever the answer: the user waits for the SMS either way.
     if (sent) showTipMsg('请求已发出');
+  }
+
+  private _countDown(): void {
+    this.countdown = Math.max(0, Math.ceil((this.countdownEnd - Date.now()) / 1000));
+    if (this.countdown === 0) this._stopCountdown();
+  }
+
+  /** The user read the code in the messages app meanwhile: the count has gone on. */
+  override resumed(): void {
+    if (this.stopCountdown) this._countDown();
   }
 
   async _checkInputAndGo(): Promise<void> {

@@ -1,0 +1,10 @@
+import type { AppState } from './appState';
+
+export const webAppState = {
+  isActive: () => document.visibilityState === 'visible',
+  onChange(listener) {
+    const changed = (): void => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
+  },
+} satisfies AppState;
