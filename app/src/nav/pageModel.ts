@@ -1,6 +1,7 @@
 import { markRaw, onMounted, onUnmounted, reactive, watch } from 'vue';
 import { platform } from '../platform';
 import { errorText } from '../util/errorText';
+import { ChildModel } from './childModel';
 import { usePageEntry } from './pageContext';
 import { useShown } from './shown';
 
@@ -52,6 +53,10 @@ export class PageModel {
     this.lifetime.disposed = true;
     this.lifetime.requests.clear();
     const cleanups = this.lifetime.cleanups.splice(0);
+    // Models kept in fields (a list) go with the page, without a call of their own.
+    for (const value of Object.values(this)) {
+      if (value instanceof ChildModel) cleanups.unshift(() => value.dispose());
+    }
     for (let i = cleanups.length - 1; i >= 0; i--) {
       try {
         cleanups[i]!();

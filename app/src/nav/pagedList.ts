@@ -1,3 +1,4 @@
+import { ChildModel } from './childModel';
 // One model for every list with pull-to-refresh and paging. The page supplies
 // how to fetch one page and when a reply ends the paging; the model owns page
 // index, request counter and the indicator states that PagedList.vue shows.
@@ -62,7 +63,7 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export class PagedListModel<T> {
+export class PagedListModel<T> extends ChildModel {
   /** Everything loaded so far, pages appended in order. A page may edit it (remove a row, put one back). */
   items: T[] = [];
   /** The next page to request. */
@@ -87,6 +88,7 @@ export class PagedListModel<T> {
   private readonly options: PagedListOptions<T>;
 
   constructor(options: PagedListOptions<T>) {
+    super();
     if (!(options.pageSize > 0)) throw new RangeError(`page size must be positive: ${options.pageSize}`);
     this.options = options;
     this.pageSize = options.pageSize;
@@ -142,7 +144,7 @@ export class PagedListModel<T> {
   }
 
   /** The page is gone: no request starts and no reply changes anything. */
-  dispose(): void {
+  override dispose(): void {
     this.disposed = true;
     this.requestCount++;
   }

@@ -7,6 +7,7 @@ import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
 import { DEFAULT_ICON_INDEX, type DeviceIconSheetModel, type DeviceNameSheetModel } from './deviceSheets';
+import { errorText } from '../../util/errorText';
 
 const DeviceNameSheet = lazyDialog(() => import('./DeviceNameSheet.vue'));
 const DeviceIconSheet = lazyDialog(() => import('./DeviceIconSheet.vue'));
@@ -140,7 +141,7 @@ export class GPSDeviceInfoViewPageModel
     try {
       await platform.clipboard.writeText(text);
     } catch (error) {
-      platform.log.log(`===> copy failed ${String(error)}`);
+      platform.log.log(`===> copy failed ${errorText(error)}`);
       if (this.mounted) showTipMsg('复制失败');
     }
   }

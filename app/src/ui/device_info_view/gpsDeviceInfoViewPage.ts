@@ -11,6 +11,7 @@ import { applyDeviceBaseInfo } from '../../service/deviceInfo';
 import { Network } from '../../service/network';
 import { LoginAccountType, type GPSDeviceInfo } from '../../service/records';
 import { deviceMenuClicked, getDeviceMenuList, type DeviceMenuItem } from '../device_menu/deviceMenu';
+import { errorText } from '../../util/errorText';
 
 /** Seconds between the end of one refresh and the start of the next. */
 export const REFRESH_SECONDS = 15;
@@ -277,7 +278,7 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
         scaleBar: true,
       });
     } catch (error) {
-      platform.log.log(`===> map view failed ${String(error)}`);
+      platform.log.log(`===> map view failed ${errorText(error)}`);
       if (ticket === this.mapTicket && this.mounted) {
         this.mapContainer = undefined;
         showTipMsg('地图加载失败');
@@ -311,7 +312,7 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
           this.noticeText = `地图合作方: 百度(${approval})`;
         }
       },
-      (error: unknown) => platform.log.log(`===> approval number failed ${String(error)}`),
+      (error: unknown) => platform.log.log(`===> approval number failed ${errorText(error)}`),
     );
     controller.onMarkerTap(() => {
       this.calloutVisible = true;
@@ -439,7 +440,7 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
         });
         return bytes.length > 0 ? bytes : undefined;
       } catch (error) {
-        platform.log.log(`===> marker image failed ${String(error)}`);
+        platform.log.log(`===> marker image failed ${errorText(error)}`);
         if (attempt < CAPTURE_ATTEMPTS) await wait(CAPTURE_RETRY_MS);
       }
     }

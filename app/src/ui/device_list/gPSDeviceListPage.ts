@@ -122,7 +122,6 @@ export class GPSDeviceListPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
-    this.own(() => this.list.dispose());
     this.after(FIRST_REFRESH_MS, () => void this.list.refresh());
   }
 

@@ -18,6 +18,7 @@ import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountType, type GPSDeviceInfo, type LoginAccountInfo } from '../../service/records';
+import { errorText } from '../../util/errorText';
 
 /** The function a menu entry opens. */
 export const DeviceMenuIdx = {
@@ -192,7 +193,7 @@ export async function navigatorToCarByMapApp(context: PageModel, destination: st
   try {
     opened = await platform.appLauncher.openUrl(url);
   } catch (error) {
-    platform.log.log(`===> map app failed ${String(error)}`);
+    platform.log.log(`===> map app failed ${errorText(error)}`);
   }
   if (!opened) {
     context.after(MAP_APP_MISSING_DELAY_MS, () => {

@@ -3,6 +3,7 @@ import type { PageModel } from '../../nav/pageModel';
 import { platform } from '../../platform';
 import type { MapView, MapViewOptions } from '../../platform/mapView';
 import { showTipMsg } from '../../util/util';
+import { errorText } from '../../util/errorText';
 
 /**
  * The map of a page, made in `container`: it lives as long as the page (a page closed
@@ -23,7 +24,7 @@ export async function createPageMap(
     const view = await model.whileShown(created);
     return view && markRaw(view);
   } catch (error) {
-    platform.log.log(`===> map failed ${String(error)}`);
+    platform.log.log(`===> map failed ${errorText(error)}`);
     if (model.mounted) showTipMsg('地图加载失败');
     return undefined;
   }

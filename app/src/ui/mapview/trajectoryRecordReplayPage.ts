@@ -1,4 +1,4 @@
-import { RESULT_OK } from '@tessavo/protocol/codes';
+import { RESULT_NO_SERVICE, RESULT_OK } from '@tessavo/protocol/codes';
 import { markRaw, nextTick } from 'vue';
 import { PageModel } from '../../nav/pageModel';
 import { platform } from '../../platform';
@@ -39,14 +39,12 @@ import {
   type SpanTotalTexts,
   type TrackPointRecord,
 } from './track';
+import { errorText } from '../../util/errorText';
 
 export const START_IMAGE = 'assets/images/map/start.png';
 export const END_IMAGE = 'assets/images/map/end.png';
 export const STOP_IMAGE = 'assets/images/map/stop.png';
 export const TRACK_TEXTURE = 'assets/images/map/texture_green.png';
-
-/** The service's answer when the tracker lacks the paid track service. */
-export const RESULT_NO_SERVICE = 400004;
 
 export const MIN_SPEED = 1;
 export const MAX_SPEED = 16;
@@ -293,7 +291,7 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
         }),
       );
       if (!resp) return;
-      if (resp.result === RESULT_NO_SERVICE) {
+      if (resp.result === RESULT_NO_SERVICE.track) {
         void showInchargeConfirmDlg(resp.msg, this.gpsDeviceInfo);
         return;
       }
@@ -369,7 +367,7 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
         });
         if (bytes.length > 0) image = bytes;
       } catch (error) {
-        platform.log.log(`===> heading image ${i} failed ${String(error)}`);
+        platform.log.log(`===> heading image ${i} failed ${errorText(error)}`);
       }
       images.push(image);
     }
