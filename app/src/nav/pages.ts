@@ -14,7 +14,8 @@ interface OfDevice {
 
 export const LoginPage = definePage('LoginPage');
 export const ManagerHomePage = definePage('ManagerHomePage');
-export const GPSDeviceListPage = definePage('GPSDeviceListPage');
+/** Opened to choose a device, it closes with the one tapped. */
+export const GPSDeviceListPage = definePage<object, GPSDeviceInfo>('GPSDeviceListPage');
 export const MobileLoginPage = definePage('MobileLoginPage');
 export const RegisterPage = definePage<{ pageType: RegisterNewuserOrResetPwdPageType }>('RegisterPage');
 export const WebViewPage = definePage<{ url: string }>('WebViewPage');

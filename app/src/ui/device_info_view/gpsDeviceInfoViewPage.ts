@@ -476,9 +476,10 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   }
 
   async _switchDevice(): Promise<void> {
-    await navigator.push(GPSDeviceListPage);
+    const chosen = await navigator.push(GPSDeviceListPage);
     if (!this.mounted) return;
-    this._showDevice(DataCenter.defaultDataCenter.gpsDeviceInfo);
+    // Back without a choice: the current device still, unless it was unbound meanwhile.
+    this._showDevice(chosen ?? DataCenter.defaultDataCenter.gpsDeviceInfo);
   }
 
   async _needAddNewDevice(): Promise<void> {

@@ -377,13 +377,14 @@ describe('navigation', () => {
     ['in a tab of the home shell, it opens the map of the device', false],
     ['pushed by the live map, it closes', true],
   ])('a row tap makes the device current; %s', async (_, pushed) => {
-    if (pushed) void navigator.push(Home);
+    const chosen = pushed ? navigator.push(Home) : undefined;
     model = openList();
     await answer(0, listReply(range(1, 3)));
     const device = model.devices[1]!;
     model._onRowTap(device);
     expect(DataCenter.defaultDataCenter.gpsDeviceInfo).toBe(device);
     if (pushed) {
+      await expect(chosen).resolves.toBe(device);
       expect(navigator.stack.map((e) => e.page)).toEqual([Home]);
     } else {
       expect(navigator.top()!.page).toBe(GpsDeviceInfoViewPage);

@@ -168,7 +168,7 @@ export class GPSDeviceListPageModel extends PageModel {
   _onRowTap(device: GPSDeviceInfo): void {
     hideKeybord();
     this.dataCenter.gpsDeviceInfo = device;
-    if (navigator.canPop()) navigator.pop();
+    if (navigator.canPop()) navigator.pop(device);
     else void navigator.push(GpsDeviceInfoViewPage, { gpsDeviceInfo: device });
   }
 
