@@ -36,6 +36,7 @@ describe('adding a device by scanning its label', () => {
     // A new user: register with the SMS code.
     await openMobileLogin(page);
     await tap(page, '注册');
+    await waitVisible(page.getByPlaceholder('请输入手机验证码').filter({ visible: true }));
     await setChecked(page, '我已阅读并同意', true);
     await requestSmsCode(page, DEMO.freeMobile);
     await fill(page, '请输入手机验证码', SMS_CODE);

@@ -13,6 +13,7 @@ import {
   rootTreeFromReply,
 } from './records';
 import { errorText } from '../util/errorText';
+import { DeviceStore } from './deviceStore';
 
 /** The outcome of `loginAccount`. */
 export interface LoginResult {
@@ -63,6 +64,8 @@ export class DataCenter implements EnvelopeSession {
   }
 
   loginAccountInfo = new LoginAccountInfo();
+  /** Every tracker record of the running sign-in, one per id. */
+  readonly devices = new DeviceStore();
   resellerAccountInfo: ResellerAccountInfo | null = null;
   /** The sub-account chosen in the switch page; null = the signed-in account itself. */
   branchAccountInfo: ResellerAccountInfo | null = null;
@@ -92,6 +95,7 @@ export class DataCenter implements EnvelopeSession {
   set gpsDeviceInfo(device: GPSDeviceInfo | null) {
     this._gpsDeviceInfo = device;
     if (!device) return;
+    this.devices.adopt(device);
     const key = lastDeviceKey(this.loginAccountInfo.accountId);
     platform.preferences
       .setString(key, `${device.id}_${device.imei}_${device.name}`)
@@ -293,6 +297,7 @@ export class DataCenter implements EnvelopeSession {
     running.name = accountInfo.name;
     running.loginTime = Date.now();
     this._saving = LoginAccountInfo.updateLoginedAccountInfoWithNew(accountInfo);
+    this.devices.replaceAll(deviceList ?? []);
     const first = deviceList?.[0];
     if (deviceList && first) {
       this.gpsDeviceInfoList = deviceList;
@@ -312,6 +317,7 @@ export class DataCenter implements EnvelopeSession {
     this.branchAccountInfo = null;
     this._gpsDeviceInfo = null;
     this.gpsDeviceInfoList = [];
+    this.devices.replaceAll([]);
     return LoginAccountInfo.updateLoginedAccountInfoWhenLogout();
   }
 }

@@ -6,7 +6,6 @@ import { platform } from '../../platform';
 import type { ScannedCode } from '../../platform/scanner';
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
-import { GPSDeviceInfo } from '../../service/records';
 import { hideKeybord, isImei } from '../../util/util';
 import { MIN_TYPED_IMEI_LENGTH, type ImeiInputModel } from './imeiInput';
 
@@ -72,7 +71,7 @@ export class AddNewGpsDevicePageModel extends PageModel implements ImeiInputMode
       const deviceId = resp.resp.deviceId;
       if (!dataCenter.gpsDeviceInfo) {
         if (typeof deviceId === 'number' || (typeof deviceId === 'string' && deviceId !== '')) {
-          dataCenter.gpsDeviceInfo = GPSDeviceInfo.create(String(deviceId), imei, imei);
+          dataCenter.gpsDeviceInfo = dataCenter.devices.record(String(deviceId), imei, imei);
         } else {
           platform.log.log('===> added device without deviceId');
         }

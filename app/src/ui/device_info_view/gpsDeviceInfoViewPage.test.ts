@@ -546,8 +546,10 @@ describe('switching devices', () => {
   async function switchTo(model: GpsDeviceInfoViewPageModel, next: GPSDeviceInfo | null): Promise<void> {
     const switching = model._switchDevice();
     expect(navigator.top()!.page).toBe(GPSDeviceListPage);
+    model.shown = false; // as its view is told: the list covers it
     DataCenter.defaultDataCenter.gpsDeviceInfo = next;
-    navigator.pop();
+    navigator.pop(next ?? undefined);
+    model.shown = true;
     await switching;
   }
 
@@ -558,6 +560,8 @@ describe('switching devices', () => {
     expect(oldMarker.removed).toBe(true);
     expect(model.title).toBe('小白');
     expect(model.addressText).toBe('地址信息获取中...');
+    // One refresh, of the chosen device: coming back from the list asks nothing more.
+    expect(held).toHaveLength(1);
     await answerInfo(infoReply({ name: '小白' }, { lati: 31.2, longi: 121.5 }), '2');
     expect(map.markers).toHaveLength(1);
     expect(map.markers[0]!.position).toEqual({ latitude: 31.2, longitude: 121.5 });

@@ -154,6 +154,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   private readonly sendMoreButtonClicked: () => void;
   private readonly layout: LiveMapLayout;
   private mapContainer: HTMLElement | undefined = undefined;
+  /** A device list or the add page is open over the map, to come back with a device. */
+  private picking = false;
   private mapTicket = 0;
   private releaseMap: (() => void) | undefined = undefined;
 
@@ -171,7 +173,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
 
   /** Back in sight after the countdown rested: what the tracker did meanwhile, at once. */
   override resumed(): void {
-    if (!this.device) return;
+    // Back from choosing or adding a device: that shows its device itself.
+    if (!this.device || this.picking) return;
     this.countdown = 0;
     void this._updateDeviceInfo();
   }
@@ -476,14 +479,16 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   }
 
   async _switchDevice(): Promise<void> {
-    const chosen = await navigator.push(GPSDeviceListPage);
+    this.picking = true;
+    const chosen = await navigator.push(GPSDeviceListPage).finally(() => (this.picking = false));
     if (!this.mounted) return;
     // Back without a choice: the current device still, unless it was unbound meanwhile.
     this._showDevice(chosen ?? DataCenter.defaultDataCenter.gpsDeviceInfo);
   }
 
   async _needAddNewDevice(): Promise<void> {
-    await navigator.push(AddNewGpsDevicePage);
+    this.picking = true;
+    await navigator.push(AddNewGpsDevicePage).finally(() => (this.picking = false));
     if (!this.mounted) return;
     const current = DataCenter.defaultDataCenter.gpsDeviceInfo;
     if (current) this._showDevice(current);

@@ -216,6 +216,13 @@ describe('loading', () => {
     await answer(0, listReply([entry(1), entry(2, 4)]));
     expect(model.devices[1]).toBe(current);
     expect([current.name, current.status, current.lati]).toEqual(['车2', 4, 39.9]);
+    // Every tracker has one record: another load, another tab, the same objects.
+    const first = model.devices[0];
+    model._selectTab(1);
+    await answer(1, listReply([entry(2, 1), entry(1)]));
+    expect(model.devices).toEqual([current, first]);
+    expect(model.devices[1]).toBe(first);
+    expect(DataCenter.defaultDataCenter.devices.get('1')).toBe(first);
   });
 });
 

@@ -7,7 +7,7 @@ import { AddNewGpsDevicePage, GpsDeviceInfoViewPage, SwitchBranchUserPage } from
 import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
-import { GPSDeviceInfo, isJsonObject, LoginAccountType } from '../../service/records';
+import { GPSDeviceInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
 
 const UnbindDialog = lazyDialog(() => import('./UnbindDialog.vue'));
@@ -49,25 +49,6 @@ export function countLine(devices: readonly GPSDeviceInfo[]): string {
   );
 }
 
-/**
- * The record of a list entry. The current device keeps its one shared record
- * (the live map and the menu show it): the entry's fields are written into it,
- * so the row and every other page show the same object.
- */
-function sharedRecord(item: unknown, dataCenter: DataCenter): GPSDeviceInfo {
-  const fresh = GPSDeviceInfo.fromListItem(item);
-  const current = dataCenter.gpsDeviceInfo;
-  if (!current || current.id !== fresh.id || !isJsonObject(item)) return fresh;
-  current.imei = fresh.imei;
-  current.name = fresh.name;
-  current.status = fresh.status;
-  current.battery = fresh.battery;
-  current.simUrl = fresh.simUrl;
-  if (item.iconIdx != null) current.iconIdx = fresh.iconIdx;
-  if (item.iccid != null) current.iccid = fresh.iccid;
-  return current;
-}
-
 export class GPSDeviceListPageModel extends PageModel {
   /** Selected status tab, sent as the status filter. */
   tabIndex = 0;
@@ -81,8 +62,8 @@ export class GPSDeviceListPageModel extends PageModel {
     super();
     this.list = new PagedListModel<GPSDeviceInfo>({
       pageSize: DEVICE_PAGE_SIZE,
-      // Rows are keyed by IMEI: one the service's shifted order repeats is skipped.
-      key: (device) => device.imei,
+      // Rows are keyed by id: one the service's shifted order repeats is skipped.
+      key: (device) => device.id,
       clearOnRefresh: true,
       load: (pageIndex) => this._loadDeviceList(pageIndex),
     });
@@ -140,7 +121,7 @@ export class GPSDeviceListPageModel extends PageModel {
     if (data == null) return { ok: true, items: [] };
     if (!Array.isArray(data)) return { ok: false };
     try {
-      return { ok: true, items: data.map((item) => sharedRecord(item, dataCenter)) };
+      return { ok: true, items: data.map((item) => dataCenter.devices.fromListItem(item)) };
     } catch {
       return { ok: false };
     }
@@ -211,7 +192,7 @@ export class GPSDeviceListPageModel extends PageModel {
   /** The row has left: unbind; a refusal puts it back where it was. */
   async _unbind(device: GPSDeviceInfo): Promise<void> {
     const items = this.list.items;
-    const index = items.findIndex((item) => item.imei === device.imei);
+    const index = items.findIndex((item) => item.id === device.id);
     if (index >= 0) items.splice(index, 1);
     const loadsBefore = this.list.requestCount;
     const dataCenter = this.dataCenter;
@@ -221,7 +202,7 @@ export class GPSDeviceListPageModel extends PageModel {
     if (!resp) return;
     if (resp.result === RESULT_OK) {
       // A load meanwhile may have brought it back before the service let it go.
-      const again = this.list.items.findIndex((item) => item.imei === device.imei);
+      const again = this.list.items.findIndex((item) => item.id === device.id);
       if (again >= 0) this.list.items.splice(again, 1);
       if (dataCenter.gpsDeviceInfo?.id === device.id) dataCenter.gpsDeviceInfo = this.list.items[0] ?? null;
       showTipMsg('解绑成功！');
@@ -232,7 +213,7 @@ export class GPSDeviceListPageModel extends PageModel {
       // A load since then shows the service's list, which still holds it.
       if (this.list.requestCount !== loadsBefore) return;
       const shown = this.list.items;
-      if (shown.some((item) => item.imei === device.imei)) return;
+      if (shown.some((item) => item.id === device.id)) return;
       shown.splice(Math.min(Math.max(index, 0), shown.length), 0, device);
     });
   }
