@@ -91,6 +91,11 @@ export class PageModel {
     return cancel;
   }
 
+  /** Resolves after `ms`; never when the page closes first (what waits on it ends there). */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.after(ms, resolve));
+  }
+
   /**
    * A repeating timer that ends with the page and rests while the page is not seen (see
    * `resumed`); the returned function stops it.

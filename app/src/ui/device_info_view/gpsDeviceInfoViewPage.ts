@@ -11,6 +11,7 @@ import { applyDeviceBaseInfo } from '../../service/deviceInfo';
 import { Network } from '../../service/network';
 import { LoginAccountType, type GPSDeviceInfo } from '../../service/records';
 import { deviceMenuClicked, getDeviceMenuList, type DeviceMenuItem } from '../device_menu/deviceMenu';
+import { createPageMap } from '../mapview/pageMap';
 import { errorText } from '../../util/errorText';
 
 /** Seconds between the end of one refresh and the start of the next. */
@@ -116,8 +117,6 @@ const noLayout: LiveMapLayout = {
   pixelRatio: () => globalThis.devicePixelRatio || 1,
 };
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export class GpsDeviceInfoViewPageModel extends PageModel {
   /** The device shown; may be absent. */
   device: GPSDeviceInfo | null;
@@ -156,7 +155,6 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   private mapContainer: HTMLElement | undefined = undefined;
   /** A device list or the add page is open over the map, to come back with a device. */
   private picking = false;
-  private mapTicket = 0;
   private releaseMap: (() => void) | undefined = undefined;
 
   constructor(options: GpsDeviceInfoViewPageOptions = {}) {
@@ -270,35 +268,27 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
     if (container === this.mapContainer || !this.mounted) return;
     this._releaseMap();
     this.mapContainer = container;
-    const ticket = ++this.mapTicket;
-    let view: MapView;
-    try {
-      view = await platform.mapView.create(container, {
-        center: MAP_START_CENTER,
-        zoom: MAP_START_ZOOM,
-        mapType: this.mapType,
-        zoomControl: true,
-        scaleBar: true,
-      });
-    } catch (error) {
-      platform.log.log(`===> map view failed ${errorText(error)}`);
-      if (ticket === this.mapTicket && this.mounted) {
-        this.mapContainer = undefined;
-        showTipMsg('地图加载失败');
-      }
+    const options = {
+      center: MAP_START_CENTER,
+      zoom: MAP_START_ZOOM,
+      mapType: this.mapType,
+      zoomControl: true,
+      scaleBar: true,
+    };
+    const map = await createPageMap(this, container, options, () => this.mapContainer === container);
+    if (!map) {
+      if (this.mapContainer === container) this.mapContainer = undefined;
       return;
     }
-    if (ticket !== this.mapTicket || !this.mounted) {
-      view.destroy();
-      return;
-    }
-    this.releaseMap = this.own(() => view.destroy());
-    this._onMapReady(markRaw(view));
+    this.releaseMap = map.release;
+    this._onMapReady(map.view);
+    void map.notice().then((notice) => {
+      if (notice && this._mapController === map.view) this.noticeText = notice;
+    });
   }
 
   /** The view's element went (no device any more): the map goes with it. */
   _releaseMap(): void {
-    this.mapTicket++;
     this.mapContainer = undefined;
     this.deviceMarker = undefined;
     this._mapController = undefined;
@@ -309,14 +299,6 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
 
   _onMapReady(controller: MapView): void {
     this._mapController = controller;
-    void controller.approvalNumber().then(
-      (approval) => {
-        if (approval && this._mapController === controller) {
-          this.noticeText = `地图合作方: 百度(${approval})`;
-        }
-      },
-      (error: unknown) => platform.log.log(`===> approval number failed ${errorText(error)}`),
-    );
     controller.onMarkerTap(() => {
       this.calloutVisible = true;
     });
@@ -444,7 +426,7 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
         return bytes.length > 0 ? bytes : undefined;
       } catch (error) {
         platform.log.log(`===> marker image failed ${errorText(error)}`);
-        if (attempt < CAPTURE_ATTEMPTS) await wait(CAPTURE_RETRY_MS);
+        if (attempt < CAPTURE_ATTEMPTS) await this.delay(CAPTURE_RETRY_MS);
       }
     }
     return undefined;

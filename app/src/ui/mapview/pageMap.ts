@@ -5,29 +5,47 @@ import type { MapView, MapViewOptions } from '../../platform/mapView';
 import { showTipMsg } from '../../util/util';
 import { errorText } from '../../util/errorText';
 
+/** A page's map: it goes with the page, or earlier by `release()` (its element went). */
+export interface PageMap {
+  view: MapView;
+  release(): void;
+  /** The map partner's notice; empty without an approval number or when it cannot be read. */
+  notice(): Promise<string>;
+}
+
 /**
- * The map of a page, made in `container`: it lives as long as the page (a page closed
- * before its map is ready destroys it at once). Undefined when the page has closed or
- * the map could not be made (the user is told).
+ * The map of a page, made in `container`. Undefined when the page has closed, `wanted()`
+ * no longer holds (its element was replaced meanwhile), or the map could not be made
+ * (the user is told).
  */
 export async function createPageMap(
   model: PageModel,
   container: HTMLElement,
   options: MapViewOptions,
-): Promise<MapView | undefined> {
-  const created = platform.mapView.create(container, options);
-  created.then(
-    (view) => model.own(() => view.destroy()),
-    () => undefined,
-  );
+  wanted: () => boolean = () => true,
+): Promise<PageMap | undefined> {
+  let made: MapView;
   try {
-    const view = await model.whileShown(created);
-    return view && markRaw(view);
+    made = await platform.mapView.create(container, options);
   } catch (error) {
     platform.log.log(`===> map failed ${errorText(error)}`);
-    if (model.mounted) showTipMsg('地图加载失败');
+    if (model.mounted && wanted()) showTipMsg('地图加载失败');
     return undefined;
   }
+  if (!model.mounted || !wanted()) {
+    made.destroy();
+    return undefined;
+  }
+  const view = markRaw(made);
+  return {
+    view,
+    release: model.own(() => view.destroy()),
+    notice: () =>
+      view.approvalNumber().then(partnerNotice, (error: unknown) => {
+        platform.log.log(`===> approval number failed ${errorText(error)}`);
+        return '';
+      }),
+  };
 }
 
 /** The map partner's notice for an approval number; none without one. */

@@ -33,10 +33,13 @@ export class StopRecordDetailPageModel extends PageModel {
   }
 
   async attachMap(container: HTMLElement): Promise<void> {
-    const view = await createPageMap(this, container, this.mapOptions());
-    if (!view) return;
-    this.held.map = view;
-    view.addMarker({ position: { latitude: this.item.lati, longitude: this.item.longi }, image: STOP_IMAGE });
+    const map = await createPageMap(this, container, this.mapOptions());
+    if (!map) return;
+    this.held.map = map.view;
+    map.view.addMarker({
+      position: { latitude: this.item.lati, longitude: this.item.longi },
+      image: STOP_IMAGE,
+    });
   }
 
   override dispose(): void {

@@ -6,7 +6,7 @@ import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import { showTipMsg } from '../../util/util';
 import type { TrajectoryRecordItem } from './detailItems';
-import { createPageMap, partnerNotice } from './pageMap';
+import { createPageMap } from './pageMap';
 import { extentOf, paddedBounds, parseTrack } from './track';
 import { END_IMAGE, START_IMAGE, TRACK_TEXTURE } from './trajectoryRecordReplayPage';
 
@@ -38,11 +38,11 @@ export class TrajectoryRecordItemDetailPageModel extends PageModel {
   }
 
   async attachMap(container: HTMLElement): Promise<void> {
-    const view = await createPageMap(this, container, this.mapOptions());
-    if (!view) return;
-    this.held.map = view;
-    void view.approvalNumber().then((n) => {
-      if (this.mounted && n) this.noticeText = partnerNotice(n);
+    const map = await createPageMap(this, container, this.mapOptions());
+    if (!map) return;
+    this.held.map = map.view;
+    void map.notice().then((notice) => {
+      if (this.mounted && notice) this.noticeText = notice;
     });
     await this._loadTrajectoryRecordCoords();
   }

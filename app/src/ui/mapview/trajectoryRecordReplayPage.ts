@@ -16,7 +16,7 @@ import type {
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
-import { createPageMap, partnerNotice } from './pageMap';
+import { createPageMap } from './pageMap';
 import { showInchargeConfirmDlg } from '../../util/inchargeDialog';
 import type { TimeRange } from '../../util/timeRange';
 import { chooseCustomTimeRange } from '../../util/timeRangePicker';
@@ -209,9 +209,13 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
 
   /** Creates the page's map in `container`; the map lives as long as the page. */
   attachMap(container: HTMLElement): Promise<MapView | undefined> {
-    const ready = createPageMap(this, container, this.mapOptions()).then((view) => {
-      if (view) this._onMapReady(view);
-      return view;
+    const ready = createPageMap(this, container, this.mapOptions()).then((map) => {
+      if (!map) return undefined;
+      this._onMapReady(map.view);
+      void map.notice().then((notice) => {
+        if (this.mounted) this.noticeText = notice;
+      });
+      return map.view;
     });
     this.held.ready = ready;
     return ready;
@@ -219,9 +223,6 @@ export class TrajectoryRecordReplayPageModel extends PageModel {
 
   _onMapReady(view: MapView): void {
     this.held.map = view;
-    void view.approvalNumber().then((approvalNumber) => {
-      if (this.mounted) this.noticeText = partnerNotice(approvalNumber);
-    });
     this.own(view.onMarkerTap((tap) => this._onMarkerTap(tap)));
     this.own(view.onRegionChangeEnd((change) => this._onRegionChange(change)));
     // Taken now, while the user chooses the span, so a query does not wait for them.
