@@ -7,6 +7,7 @@ import {
   isJsonObject,
   LoginAccountInfo,
   LoginAccountType,
+  loadSealing,
   md5DigestStr,
   type JsonObject,
 } from './records';
@@ -264,27 +265,44 @@ export class Network {
   }
 
   static login(account: string, password: string, loginType: LoginAccountType): Reply<1001> {
-    return Network._typed<1001>(Network._loginRequest(account, password, loginType));
+    return Network._withPasswords(() =>
+      Network._typed<1001>(Network._loginRequest(account, password, loginType)),
+    );
+  }
+
+  /** A request carrying a password digest: its code is fetched first (a failure is a network failure). */
+  private static async _withPasswords<T extends keyof ReplyTypes>(send: () => Reply<T>): Reply<T> {
+    try {
+      await loadSealing();
+    } catch (error) {
+      platform.log.log(`===> password digest did not load ${errorText(error)}`);
+      return localFailure() as Awaited<Reply<T>>;
+    }
+    return send();
   }
 
   static registerNewAccount(mobile: string, password: string, validCode: string): Reply<1002> {
-    return Network._typed<1002>({
-      type: 1002,
-      account: mobile,
-      pwd: md5DigestStr(password),
-      validCode,
-      kind: 1,
-    });
+    return Network._withPasswords(() =>
+      Network._typed<1002>({
+        type: 1002,
+        account: mobile,
+        pwd: md5DigestStr(password),
+        validCode,
+        kind: 1,
+      }),
+    );
   }
 
   static resetPassword(mobile: string, password: string, validCode: string): Reply<1002> {
-    return Network._typed<1002>({
-      type: 1002,
-      account: mobile,
-      pwd: md5DigestStr(password),
-      validCode,
-      kind: 2,
-    });
+    return Network._withPasswords(() =>
+      Network._typed<1002>({
+        type: 1002,
+        account: mobile,
+        pwd: md5DigestStr(password),
+        validCode,
+        kind: 2,
+      }),
+    );
   }
 
   /** `from`: 1 registration, 2 password reset. */
@@ -449,17 +467,18 @@ export class Network {
     newPassword,
   }: Caller & { deviceId: string; oldPassword: string; newPassword: string }): Reply<1013> {
     const isDevice = loginType === LoginAccountType.deviceAccount;
-    const newValue = isDevice
-      ? { deviceOldPwd: md5DigestStr(oldPassword), deviceNewPwd: md5DigestStr(newPassword) }
-      : { userOldPwd: md5DigestStr(oldPassword), userNewPwd: md5DigestStr(newPassword) };
-    return Network._typed<1013>({
-      type: 1013,
-      accountId,
-      classify: loginType,
-      token,
-      deviceId: isDevice ? deviceId : '0',
-      newValue,
-    });
+    return Network._withPasswords(() =>
+      Network._typed<1013>({
+        type: 1013,
+        accountId,
+        classify: loginType,
+        token,
+        deviceId: isDevice ? deviceId : '0',
+        newValue: isDevice
+          ? { deviceOldPwd: md5DigestStr(oldPassword), deviceNewPwd: md5DigestStr(newPassword) }
+          : { userOldPwd: md5DigestStr(oldPassword), userNewPwd: md5DigestStr(newPassword) },
+      }),
+    );
   }
 
   static getReoprtSummaryInfo({

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { salsa20 as Salsa20 } from '@noble/ciphers/salsa.js';
-import { md5 } from '@noble/hashes/legacy.js';
+import type { md5 as Md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, type Preferences } from '../platform';
 import { settings } from '../settings';
@@ -87,18 +87,24 @@ function decodeUtf8(bytes: Uint8Array): string {
 }
 
 let salsa20: typeof Salsa20 | undefined;
+let md5: typeof Md5 | undefined;
 
 /**
- * Fetches the cipher; only saved accounts need it, so a first start goes without.
- * Whatever reads or writes saved accounts awaits this first.
+ * Fetches the cipher and the password digest; only saved accounts and a sign-in need
+ * them, so a first start goes without. Whatever reads or writes saved accounts, or sends
+ * a password, awaits this first.
  */
 export async function loadSealing(): Promise<void> {
-  salsa20 ??= (await import('@noble/ciphers/salsa.js')).salsa20;
+  if (salsa20 && md5) return;
+  const code = await import('./secrets');
+  salsa20 = code.salsa20;
+  md5 = code.md5;
 }
 
 /** For tests of the loading itself: the next sealing needs `loadSealing` again. */
 export function forgetSealingForTests(): void {
   salsa20 = undefined;
+  md5 = undefined;
 }
 
 /** Fails loudly: a quiet failure here would store or read empty passwords. */
@@ -144,6 +150,7 @@ export const StringCryptUtil = {
 
 /** MD5 of the UTF-8 bytes as 32 lowercase hex digits (passwords are sent only like this). */
 export function md5DigestStr(text: string): string {
+  if (!md5) throw new Error('password digest used before loadSealing()');
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 

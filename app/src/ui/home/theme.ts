@@ -38,3 +38,18 @@ export function themeFromSeed(seed: string): ConfigProviderThemeVars {
     linkColor: pressed,
   } as ConfigProviderThemeVars;
 }
+
+/** `primaryColor` → `--van-primary-color`, as Vant names its variables. */
+export function cssVariableName(key: string): string {
+  return '--van-' + key.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase());
+}
+
+/**
+ * Sets the theme on the page's root, where Vant's own variables are read: the same as a
+ * global config provider, without its code in the start-up files.
+ */
+export function applyTheme(root: HTMLElement, vars: ConfigProviderThemeVars): void {
+  for (const [key, value] of Object.entries(vars)) {
+    if (value !== undefined) root.style.setProperty(cssVariableName(key), String(value));
+  }
+}
