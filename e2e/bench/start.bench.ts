@@ -1,6 +1,7 @@
 // Start-up benchmark on a slow phone on a slow network: the time until the login form
-// is visible and until the login page is visually complete, the bytes that took, and
-// the time until an automatic sign-in shows the home shell. Prints figures; never fails.
+// is visible and until the login page is visually complete, the bytes that took, the
+// time until an automatic sign-in shows the home shell and the tracker's marker, and the
+// time from the sign-in tap to the marker. Prints figures; never fails.
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sized } from '../support/benchSize';
@@ -11,7 +12,14 @@ import { DEMO, homeTabs, replyOf, submitSignIn } from '../support/steps';
 
 const RUNS = sized(5, 1);
 const PASSWORD_HINT = '请输入设备号密码';
-const BUDGET = { jsCssGzipBytes: 60 * 1024, loginMs: 1000, completeMs: 1400, homeMs: 1300 };
+const BUDGET = {
+  jsCssGzipBytes: 57 * 1024,
+  loginMs: 900,
+  completeMs: 1400,
+  homeMs: 1250,
+  tapToMarkerMs: 2000,
+  savedToMarkerMs: 2400,
+};
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const CPU_SLOWDOWN = 4;
 /** The page counts as settled when nothing has arrived for this long. */
@@ -31,6 +39,9 @@ interface Resource {
 interface Marks {
   loginVisibleAt?: number;
   homeVisibleAt?: number;
+  markerVisibleAt?: number;
+  /** The last tap (the sign-in case: "登录"). */
+  lastClickAt?: number;
   /** The last image or web font of the page that finished loading. */
   lastImageAt: number;
   lastFontAt: number;
@@ -39,6 +50,8 @@ interface Marks {
 interface Run {
   /** Login form visible (login case) or home shell visible (sign-in case). */
   shownMs: number | undefined;
+  /** The tracker's marker on the live map: after start (saved sign-in), after the tap (sign-in). */
+  markerMs: number | undefined;
   /** Login case: the form, its images and fonts all in. */
   completeMs: number | undefined;
   /** What had arrived when the page showed. */
@@ -69,7 +82,12 @@ function watchStartUp(hint: string): void {
     if (marks.homeVisibleAt === undefined && shown(document.querySelector('.van-tabbar-item'))) {
       marks.homeVisibleAt = performance.now();
     }
+    const marker = document.querySelector<HTMLImageElement>('.tessavo-map-marker img');
+    if (marks.markerVisibleAt === undefined && marker?.complete && shown(marker)) {
+      marks.markerVisibleAt = performance.now();
+    }
   };
+  document.addEventListener('click', () => (marks.lastClickAt = performance.now()), true);
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('DOMContentLoaded', check);
   // Load events do not bubble, but they pass the document while capturing.
@@ -77,6 +95,7 @@ function watchStartUp(hint: string): void {
     'load',
     (e) => {
       if (e.target instanceof HTMLImageElement) marks.lastImageAt = performance.now();
+      check();
     },
     true,
   );
@@ -94,7 +113,14 @@ async function throttle(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp;
 }
 
-async function oneRun(url: string, browser: Browser, saved: StorageState | undefined): Promise<Run> {
+type Case = 'login' | 'saved' | 'tap';
+
+async function oneRun(
+  url: string,
+  browser: Browser,
+  saved: StorageState | undefined,
+  kind: Case,
+): Promise<Run> {
   const context = await newPhoneContext(browser, saved ? { storageState: saved } : {});
   try {
     // Past the first-run consent, as on every start but the first.
@@ -136,6 +162,9 @@ async function oneRun(url: string, browser: Browser, saved: StorageState | undef
 
     let shownMs: number | undefined;
     let completeMs: number | undefined;
+    let markerMs: number | undefined;
+    const marker = () =>
+      page.locator('.tessavo-map-marker img').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     let resources: Resource[] = [];
     try {
       await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 60_000 });
@@ -143,6 +172,16 @@ async function oneRun(url: string, browser: Browser, saved: StorageState | undef
         await homeTabs(page, 30_000);
         shownMs = (await marks()).homeVisibleAt;
         resources = await resourcesOf(finished.slice());
+        await marker();
+        markerMs = (await marks()).markerVisibleAt;
+      } else if (kind === 'tap') {
+        await submitSignIn(page, DEMO.device);
+        await marker();
+        const m = await marks();
+        markerMs =
+          m.markerVisibleAt !== undefined && m.lastClickAt !== undefined
+            ? m.markerVisibleAt - m.lastClickAt
+            : undefined;
       } else {
         await page
           .getByPlaceholder(PASSWORD_HINT, { exact: true })
@@ -159,14 +198,14 @@ async function oneRun(url: string, browser: Browser, saved: StorageState | undef
         { timeout: 30_000 },
       );
       while (Date.now() - lastEventAt < QUIET_MS) await page.waitForTimeout(100);
-      if (!saved) {
+      if (kind === 'login') {
         const m = await marks();
         completeMs = Math.max(m.loginVisibleAt ?? 0, m.lastImageAt, m.lastFontAt);
       }
     } catch (error) {
       console.log(`  page not reached: ${(error as Error).message.split('\n')[0]}`);
     }
-    return { shownMs, completeMs, resources, all: await resourcesOf(finished.slice()) };
+    return { shownMs, completeMs, markerMs, resources, all: await resourcesOf(finished.slice()) };
   } finally {
     await context.close();
   }
@@ -249,7 +288,7 @@ async function main(): Promise<void> {
     console.log('\nlogin page (no saved sign-in):');
     const login: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      const run = await oneRun(service.url, browser, undefined);
+      const run = await oneRun(service.url, browser, undefined, 'login');
       console.log(
         `  run ${i}: form visible at ${ms(run.shownMs)}, visually complete at ${ms(run.completeMs)}; ` +
           `before the form JS ${kB(sum(run.resources, 'js', 'gzip'))} + CSS ${kB(sum(run.resources, 'css', 'gzip'))} gzip, ` +
@@ -262,15 +301,24 @@ async function main(): Promise<void> {
     const saved = await savedSignIn(service.url, browser);
     const home: Run[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      const run = await oneRun(service.url, browser, saved);
+      const run = await oneRun(service.url, browser, saved, 'saved');
       const answered = (type: string) => run.all.find((r) => label(r) === `/server ${type}`)?.doneMs;
       console.log(
-        `  run ${i}: home shell at ${ms(run.shownMs)}; 1017 answered at ${ms(answered('1017'))}, ` +
+        `  run ${i}: home shell at ${ms(run.shownMs)}, marker at ${ms(run.markerMs)}; ` +
+          `1017 answered at ${ms(answered('1017'))}, ` +
           `1001 at ${ms(answered('1001'))}, 1004 at ${ms(answered('1004'))}; ` +
           `JS ${kB(sum(run.resources, 'js', 'gzip'))} + CSS ${kB(sum(run.resources, 'css', 'gzip'))} gzip ` +
           `in ${run.resources.filter((r) => r.kind !== 'other').length} files`,
       );
       home.push(run);
+    }
+
+    console.log('\nsign-in on the login form (the demo device), from the tap on "登录":');
+    const tap: Run[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      const run = await oneRun(service.url, browser, undefined, 'tap');
+      console.log(`  run ${i}: marker ${ms(run.markerMs)} after the tap`);
+      tap.push(run);
     }
 
     printResources('login page, last run, everything until it settled:', login[login.length - 1]!.all);
@@ -279,6 +327,8 @@ async function main(): Promise<void> {
     const loginMs = median(login.map((r) => r.shownMs));
     const completeMs = median(login.map((r) => r.completeMs));
     const homeMs = median(home.map((r) => r.shownMs));
+    const savedMarkerMs = median(home.map((r) => r.markerMs));
+    const tapMarkerMs = median(tap.map((r) => r.markerMs));
     const js = median(login.map((r) => sum(r.resources, 'js', 'gzip')));
     const css = median(login.map((r) => sum(r.resources, 'css', 'gzip')));
     const jsCss = (js ?? 0) + (css ?? 0);
@@ -291,6 +341,10 @@ async function main(): Promise<void> {
     console.log(`  login page visually complete: ${ms(completeMs)} (budget ${BUDGET.completeMs} ms)`);
     console.log(`  home shell after automatic sign-in: ${ms(homeMs)} (budget ${BUDGET.homeMs} ms)`);
     console.log(
+      `  marker after automatic sign-in: ${ms(savedMarkerMs)} (budget ${BUDGET.savedToMarkerMs} ms)`,
+    );
+    console.log(`  sign-in tap to marker:          ${ms(tapMarkerMs)} (budget ${BUDGET.tapToMarkerMs} ms)`);
+    console.log(
       `  JS+CSS gzip before the login form: ${kB(jsCss)} (JS ${kB(js)}, CSS ${kB(css)}; budget ${kB(BUDGET.jsCssGzipBytes)})`,
     );
     console.log(
@@ -301,7 +355,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  within budget: login form ${within(loginMs, BUDGET.loginMs)}, visually complete ${within(completeMs, BUDGET.completeMs)}, ` +
-        `home shell ${within(homeMs, BUDGET.homeMs)}, bytes ${within(jsCss, BUDGET.jsCssGzipBytes)}`,
+        `home shell ${within(homeMs, BUDGET.homeMs)}, bytes ${within(jsCss, BUDGET.jsCssGzipBytes)}, ` +
+        `markers ${within(savedMarkerMs, BUDGET.savedToMarkerMs)}/${within(tapMarkerMs, BUDGET.tapToMarkerMs)}`,
     );
   } finally {
     await browser.close();

@@ -398,11 +398,16 @@ export class FakeMapViewFactory implements MapViewFactory {
   captureOutcomes: CaptureOutcome[] = [];
   /** While set, `create` waits for `makeReady()`. */
   holdReady = false;
+  prepared = 0;
   private waiting: (() => void)[] = [];
 
   /** The view made last. */
   get view(): FakeMapView | undefined {
     return this.views[this.views.length - 1];
+  }
+
+  prepare(): void {
+    this.prepared++;
   }
 
   async create(container: HTMLElement, options: MapViewOptions = {}): Promise<FakeMapView> {

@@ -193,6 +193,8 @@ export interface CaptureRequest {
 }
 
 export interface MapViewFactory {
+  /** Starts fetching what a map and a capture need, so the first `create` does not wait for it. */
+  prepare(): void;
   /** Resolves once the map is ready to draw on (the "map ready" moment). */
   create(container: HTMLElement, options?: MapViewOptions): Promise<MapView>;
   /** PNG bytes of the box at size × pixel ratio; rejects when the image cannot be drawn. */

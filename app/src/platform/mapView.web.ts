@@ -20,6 +20,11 @@ function loadLeafletView(): Promise<LeafletModule> {
 /** `sourceOf` replaces the build's tile settings (a test page's own tiles). */
 export function createWebMapView(sourceOf?: () => TileSource): MapViewFactory {
   return {
+    prepare() {
+      // A failure here is met again, and told, by the map page's own create.
+      loadLeafletView().catch(() => undefined);
+      import('./mapCapture.web').catch(() => undefined);
+    },
     async create(container, options = {}) {
       const { createLeafletView } = await loadLeafletView();
       return createLeafletView(container, options, sourceOf?.());

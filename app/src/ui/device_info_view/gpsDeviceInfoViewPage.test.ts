@@ -122,9 +122,12 @@ async function shownModel(
 ): Promise<{ model: GpsDeviceInfoViewPageModel; map: FakeMapView }> {
   const model = newModel(options);
   model.enter();
-  await model._createMap({} as HTMLElement);
-  const map = fake.mapView.view!;
+  // The position is asked on entry; the map is made once it has come.
+  const creating = model._createMap({} as HTMLElement);
   await answerInfo(reply);
+  await creating;
+  await settle();
+  const map = fake.mapView.view!;
   return { model, map };
 }
 
@@ -287,7 +290,13 @@ describe('map ready and refresh', () => {
   it('notice, callbacks, camera, and a marker from the captured device icon', async () => {
     device.iconIdx = 2;
     const { model, map } = await shownModel();
-    expect(map.options).toMatchObject({ center: MAP_START_CENTER, zoom: 18, mapType: 'standard' });
+    // Made where the first reply put the tracker, its code asked for on entry.
+    expect(fake.mapView.prepared).toBe(1);
+    expect(map.options).toMatchObject({
+      center: { latitude: 39.92, longitude: 116.4 },
+      zoom: 18,
+      mapType: 'standard',
+    });
     expect(model.noticeText).toBe('地图合作方: 百度(GS(0000)000号)');
     expect(map.listenerCount).toMatchObject({ markerTap: 1, frame: 1 });
     expect(map.opsNamed('setCenter')).toEqual([
@@ -307,8 +316,11 @@ describe('map ready and refresh', () => {
   it('no approval number: no notice', async () => {
     const model = newModel();
     model.enter();
+    fake.mapView.holdReady = true;
     const creating = model._createMap({} as HTMLElement);
+    await answerInfo();
     fake.mapView.view!.approval = undefined;
+    fake.mapView.makeReady();
     await creating;
     await settle();
     expect(model.noticeText).toBe('');
@@ -374,6 +386,21 @@ describe('map ready and refresh', () => {
     expect(model.address).toBe('北京市东城区东华门街道');
     expect(map.markers).toHaveLength(1);
     expect(toasts).toHaveLength(0);
+  });
+
+  it.each([
+    ['refused', (r: Held) => r.answer({ type: 1005, result: 300001, msg: '无权访问该设备' })],
+    ['broken', (r: Held) => r.fail()],
+  ])('a first reply %s: the map is made at the start place, no marker', async (_, reply) => {
+    const model = newModel();
+    model.enter();
+    const creating = model._createMap({} as HTMLElement);
+    await settle();
+    reply(held.shift()!);
+    await creating;
+    await settle();
+    expect(fake.mapView.view!.options.center).toEqual(MAP_START_CENTER);
+    expect(fake.mapView.view!.markers).toHaveLength(0);
   });
 
   it('writes the shared record and the current device menu', async () => {
@@ -445,9 +472,10 @@ describe('marker image capture', () => {
     fake.mapView.captureOutcomes = [new Error('not drawn'), new Error('not drawn'), FAKE_PNG];
     const model = newModel();
     model.enter();
-    await model._createMap({} as HTMLElement);
-    const map = fake.mapView.view!;
+    const creating = model._createMap({} as HTMLElement);
     await answerInfo();
+    await creating;
+    const map = fake.mapView.view!;
     expect(fake.mapView.captures).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(CAPTURE_RETRY_MS);
     expect(fake.mapView.captures).toHaveLength(2);
@@ -461,9 +489,10 @@ describe('marker image capture', () => {
     fake.mapView.captureOutcomes = [new Error('not drawn')];
     const model = newModel();
     model.enter();
-    await model._createMap({} as HTMLElement);
-    const map = fake.mapView.view!;
+    const creating = model._createMap({} as HTMLElement);
     await answerInfo();
+    await creating;
+    const map = fake.mapView.view!;
     // The first capture waits for its retry; a second refresh starts and finishes meanwhile.
     void model._updateDeviceInfo();
     await answerInfo(infoReply({}, { lati: 39.95, longi: 116.45 }));
@@ -478,9 +507,10 @@ describe('marker image capture', () => {
     fake.mapView.captureOutcomes = [...outcomes];
     const model = newModel();
     model.enter();
-    await model._createMap({} as HTMLElement);
-    const map = fake.mapView.view!;
+    const creating = model._createMap({} as HTMLElement);
     await answerInfo();
+    await creating;
+    const map = fake.mapView.view!;
     await vi.advanceTimersByTimeAsync(2 * CAPTURE_RETRY_MS);
     expect(fake.mapView.captures).toHaveLength(outcomes.length);
     expect(map.markers).toHaveLength(0);
@@ -602,7 +632,7 @@ describe('switching devices', () => {
     expect(model.title).toBe('设备信息');
   });
 
-  it('"添加设备" shows the device the add page made current, and refreshes once its map is ready', async () => {
+  it('"添加设备" shows the device the add page made current: its position at once, its map there', async () => {
     DataCenter.resetForTests();
     signIn(LoginAccountType.mobileAccount);
     const model = newModel();
@@ -614,9 +644,11 @@ describe('switching devices', () => {
     navigator.pop();
     await adding;
     expect(model.device).toBe(other);
-    expect(held).toHaveLength(0);
-    await model._createMap({} as HTMLElement);
-    await answerInfo(infoReply({ name: '小白' }), '2');
+    const creating = model._createMap({} as HTMLElement);
+    await answerInfo(infoReply({ name: '小白' }, { lati: 31.2, longi: 121.5 }), '2');
+    await creating;
+    await settle();
+    expect(fake.mapView.view!.options.center).toEqual({ latitude: 31.2, longitude: 121.5 });
     expect(fake.mapView.view!.markers).toHaveLength(1);
   });
 

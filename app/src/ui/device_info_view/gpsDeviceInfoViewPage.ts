@@ -155,6 +155,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   private mapContainer: HTMLElement | undefined = undefined;
   /** A device list or the add page is open over the map, to come back with a device. */
   private picking = false;
+  /** The refresh asked before there was a map: the map is made where it says the device is. */
+  private firstReply: Promise<void> | undefined = undefined;
   private releaseMap: (() => void) | undefined = undefined;
 
   constructor(options: GpsDeviceInfoViewPageOptions = {}) {
@@ -166,6 +168,9 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
 
   override enter(): void {
     super.enter();
+    // The map's code comes while the first position is asked for; the map waits for it.
+    platform.mapView.prepare();
+    if (this.device) this.firstReply = this._updateDeviceInfo();
     this.every(1000, () => this._tick());
   }
 
@@ -268,8 +273,10 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
     if (container === this.mapContainer || !this.mounted) return;
     this._releaseMap();
     this.mapContainer = container;
+    await this.firstReply;
+    if (this.mapContainer !== container || !this.mounted) return;
     const options = {
-      center: MAP_START_CENTER,
+      center: this.coordinate ?? MAP_START_CENTER,
       zoom: MAP_START_ZOOM,
       mapType: this.mapType,
       zoomControl: true,
@@ -303,7 +310,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
       this.calloutVisible = true;
     });
     controller.onFrame((region) => this._placeCallout(region));
-    void this._updateDeviceInfo();
+    // The position came before the map: the marker now.
+    if (this.device && this.coordinate) void this._showPosition(this.device);
   }
 
   /** Stands the box on the device's position in the region the map has just drawn. */
@@ -486,8 +494,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
       this._releaseMap();
       return;
     }
-    // Without a map yet, its ready moment starts the refresh.
-    if (this._mapController) void this._updateDeviceInfo();
+    const refresh = this._updateDeviceInfo();
+    if (!this._mapController) this.firstReply = refresh;
   }
 
   /** What the page shows of a device before its first reply. */
