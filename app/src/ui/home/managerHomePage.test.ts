@@ -72,10 +72,12 @@ describe('ManagerHomePageModel', () => {
 describe('ManagerHomePage', () => {
   afterEach(() => DataCenter.defaultDataCenter.loginAccountInfo.reset());
 
-  it('an enterprise account gets two tabs, the device list first', () => {
+  it('an enterprise account gets two tabs, the device list first', async () => {
     signInAs(LoginAccountType.resellAccount);
     const wrapper = mount(ManagerHomePage, { attachTo: document.body });
     expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '我']);
+    // The list's code comes when its tab is first drawn.
+    await expect.poll(() => wrapper.find('.van-nav-bar__title').exists()).toBe(true);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('设备列表');
     // No "more" control for an enterprise account
     expect(wrapper.find('.more-button').exists()).toBe(false);
