@@ -17,9 +17,18 @@ const loaders = () => import('./nav/pageLoaders');
 providePage(LoginPage, LoginPageView);
 usePageSource((name) => loaders().then((table) => table.loadPage(name)));
 
-/** Fetches the home shell's code ahead of its first showing (start-up found a saved sign-in). */
+let homeShellCode: Promise<void> | undefined;
+
+/**
+ * Fetches the home shell's code ahead of its first showing (start-up found a saved sign-in)
+ * and hands it to the navigator, so the shell does not wait for the table of pages.
+ */
 export function preloadManagerHomePage(): void {
-  import('./ui/home/ManagerHomePage.vue').catch(() => undefined);
+  homeShellCode ??= import('./ui/home/ManagerHomePage.vue').then(
+    (code) => providePage(ManagerHomePage, code.default),
+    // Shown through the table of pages instead, which tells when it cannot load.
+    () => undefined,
+  );
 }
 
 const app = createApp(ManagerApp);
@@ -37,6 +46,7 @@ export function mountApp(): void {
 /** The first page: the home shell when a sign-in is running, else the login page. */
 export async function showFirstPage(): Promise<void> {
   // The home shell whose code cannot be fetched leaves the login page: never a blank screen.
+  if (DataCenter.defaultDataCenter.logined) await homeShellCode;
   if (!DataCenter.defaultDataCenter.logined || !(await navigator.replaceAll(ManagerHomePage))) {
     navigator.replaceAll(LoginPage);
   }
