@@ -117,6 +117,49 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('old passwords of a password change (1013)', () => {
+  async function signedIn(): Promise<{ accountId: number; token: string }> {
+    const reply = await signIn(DEMO.mobile, DEMO.password, '198.51.100.9');
+    return { accountId: reply.accountId as number, token: reply.token as string };
+  }
+  const change = (
+    auth: { accountId: number; token: string },
+    oldPassword: string,
+    address = '198.51.100.9',
+  ) =>
+    post(
+      {
+        type: 1013,
+        accountId: auth.accountId,
+        classify: 2,
+        token: auth.token,
+        deviceId: '0',
+        newValue: { userOldPwd: md5(oldPassword), userNewPwd: md5('tessavo9') },
+      },
+      address,
+    );
+
+  it('count as wrong passwords of the account: a held token cannot guess past the lock', async () => {
+    const auth = await signedIn();
+    const results: number[] = [];
+    for (let i = 0; i < 5; i++) results.push((await change(auth, `guess${i}`)).result);
+    expect(results).toEqual(Array(5).fill(Code.oldPasswordWrong));
+    // Locked now, by sign-in and by change alike, even with the right password.
+    expect((await change(auth, DEMO.password)).result).toBe(Code.signInLocked);
+    expect((await signIn(DEMO.mobile, DEMO.password, '198.51.100.7')).result).toBe(Code.signInLocked);
+    wait(60_000);
+    expect((await change(auth, DEMO.password)).result).toBe(Code.ok);
+  });
+
+  it('count toward the address lock over any accounts', async () => {
+    const auth = await signedIn();
+    for (let i = 0; i < 4; i++) await change(auth, `guess${i}`, '198.51.100.3');
+    // 4 wrong changes and 16 wrong sign-ins of other names from one address: the address is locked.
+    for (let i = 0; i < 16; i++) await signIn(`1380000${String(i).padStart(4, '0')}`, 'x', '198.51.100.3');
+    expect((await signIn(DEMO.enterprise, DEMO.password, '198.51.100.3', 3)).result).toBe(Code.signInLocked);
+  });
+});
+
 describe('SMS code limits', () => {
   const number = (i: number) => `1390000${String(i).padStart(4, '0')}`;
 

@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ResellerTreeNode } from '@tessavo/protocol';
-import { hashPassword, issueToken, revokeTokens, verifyPassword } from '../auth';
+import { hashPassword, issueToken, revokeTokens, verifyPassword, type Session } from '../auth';
 import { ApiError, Code, fail, failField } from '../codes';
 import type { Db } from '../db/schema';
 import { stmt } from '../db/store';
@@ -74,9 +74,26 @@ function checkSmsCode(db: Db, mobile: string, purpose: number, code: string, now
  * nothing from it. A sign-in that succeeds clears the account's count.
  */
 async function checkPassword(req: { account: string; pwd: string; classify: number }, ctx: Ctx) {
-  const { db, throttle, clientAddress } = ctx;
   const name = req.account.trim();
-  const accountKey = `${req.classify}:${name}`;
+  let account: AccountRow | undefined;
+  const good = await guardedCheck(ctx, `${req.classify}:${name}`, async () => {
+    account = findAccount(ctx.db, req.classify, name);
+    if (account?.pwd_hash) return verifyPassword(req.pwd.toLowerCase(), account.pwd_hash);
+    // Checked against a stand-in, so a miss costs as long as a wrong password.
+    await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
+    return false;
+  });
+  if (!account || !good) return fail(Code.wrongCredentials);
+  return account;
+}
+
+/**
+ * A password check under the sign-in throttle: the account (`kind:name`) and the client's
+ * address are locked after wrong passwords, whether they come by sign-in or by a change of
+ * password, and a locked attempt is refused (200017) without checking anything.
+ */
+async function guardedCheck(ctx: Ctx, accountKey: string, check: () => Promise<boolean>): Promise<boolean> {
+  const { throttle, clientAddress } = ctx;
   const clock = () => ctx.opts.now().getTime();
   const locked = (ms: number): never => {
     throw new ApiError(Code.signInLocked, `登录失败次数过多，请${waitText(ms)}后再试`);
@@ -92,18 +109,13 @@ async function checkPassword(req: { account: string; pwd: string; classify: numb
     return locked(addressWait);
   }
   let good = false;
-  let account: AccountRow | undefined;
   try {
-    account = findAccount(db, req.classify, name);
-    if (account?.pwd_hash) good = await verifyPassword(req.pwd.toLowerCase(), account.pwd_hash);
-    // Checked against a stand-in, so a miss costs as long as a wrong password.
-    else await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
+    good = await check();
   } finally {
     throttle.signInAccount.settle(accountKey, good ? 'clear' : 'failed', clock());
     throttle.signInAddress.settle(clientAddress, good ? 'passed' : 'failed', clock());
   }
-  if (!account || !good) return fail(Code.wrongCredentials);
-  return account;
+  return good;
 }
 
 export const accountHandlers = {
@@ -208,21 +220,29 @@ export const accountHandlers = {
   } satisfies Handler<1019>,
 };
 
-/** Password change of 1013: the account's own password. */
+/**
+ * Password change of 1013: the account's own password. A wrong old password counts as a
+ * wrong password of the account's sign-in, so a held token cannot be used to guess it.
+ */
 export async function changePassword(
-  db: Db,
-  accountId: number,
+  ctx: Ctx,
+  session: Session,
   oldDigest: unknown,
   newDigest: unknown,
   keepToken: string,
 ): Promise<void> {
+  const { db } = ctx;
+  const accountId = session.accountId;
   if (typeof oldDigest !== 'string' || typeof newDigest !== 'string' || !DIGEST_RE.test(newDigest)) {
     return fail(Code.newValueInvalid);
   }
   const row = stmt(db, `SELECT pwd_hash FROM accounts WHERE id = ?`).get(accountId) as { pwd_hash: string };
-  if (!row.pwd_hash || !(await verifyPassword(oldDigest.toLowerCase(), row.pwd_hash))) {
-    return fail(Code.oldPasswordWrong);
-  }
+  const good = await guardedCheck(
+    ctx,
+    `${session.kind}:${session.name}`,
+    async () => !!row.pwd_hash && verifyPassword(oldDigest.toLowerCase(), row.pwd_hash),
+  );
+  if (!good) return fail(Code.oldPasswordWrong);
   stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(
     await hashPassword(newDigest.toLowerCase()),
     accountId,

@@ -231,13 +231,13 @@ export const deviceHandlers = {
       const { db } = ctx;
       if ('userOldPwd' in v || 'userNewPwd' in v) {
         if (session.kind === 1) return fail(Code.kindNotAllowed, 'accountPassword');
-        await changePassword(db, session.accountId, v.userOldPwd, v.userNewPwd, req.token);
+        await changePassword(ctx, session, v.userOldPwd, v.userNewPwd, req.token);
         return {};
       }
       if ('deviceOldPwd' in v || 'deviceNewPwd' in v) {
         if (session.kind !== 1) return fail(Code.kindNotAllowed, 'devicePassword');
         requireDevice(db, session, req.deviceId);
-        await changePassword(db, session.accountId, v.deviceOldPwd, v.deviceNewPwd, req.token);
+        await changePassword(ctx, session, v.deviceOldPwd, v.deviceNewPwd, req.token);
         return {};
       }
       const id = requireDevice(db, session, req.deviceId);
