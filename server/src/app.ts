@@ -46,8 +46,8 @@ export interface AppOptions {
    * it, the address the server listens on. Never the request's Host header.
    */
   publicOrigin?: string;
-  /** Proxies whose X-Forwarded-For is believed (TESSAVO_TRUST_PROXY): Fastify's trustProxy. */
-  trustProxy?: boolean | string;
+  /** Proxies whose X-Forwarded-For is believed (TESSAVO_TRUST_PROXY): Fastify's trustProxy (a number: hops). */
+  trustProxy?: boolean | number | string;
   /** SMS codes the whole service sends per minute (TESSAVO_SMS_PER_MINUTE). */
   smsPerMinute?: number;
   /** Further origins the client reaches, allowed by the content security policy (TESSAVO_CSP_ORIGINS). */
@@ -57,6 +57,14 @@ export interface AppOptions {
   tokenExpirySeed?: number;
   /** A stepped clock (TESSAVO_CLOCK=manual) gets its test route. */
   clockControl?: ClockControl;
+}
+
+/** A number of hops as the function form: the first `n` addresses from our side are proxies. */
+function trustedProxies(
+  setting: boolean | number | string | undefined,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address, hop) => hop < setting;
 }
 
 /** Origins of the packaged app's web view and of local development servers. */
@@ -131,7 +139,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
   });
 
   app.register(

@@ -8,7 +8,7 @@ import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
 import { stmt } from './db/store';
-import { parsePublicOrigin } from './origin';
+import { parsePublicOrigin, trustProxyOf } from './origin';
 import { DEFAULT_TIME_ZONE, applyTimeZone } from './timeZone';
 import { demoSignInLines, seed } from './seed';
 
@@ -59,12 +59,6 @@ function clockModeOf(text: string | undefined): 'real' | 'manual' {
   if (mode !== 'real' && mode !== 'manual')
     throw new Error(`TESSAVO_CLOCK must be "real" or "manual": "${text}"`);
   return mode;
-}
-
-/** "1" or "true": every proxy; otherwise a comma-separated list of proxy addresses or ranges. */
-function trustProxyOf(text: string | undefined): boolean | string {
-  if (!text || text === '0' || text === 'false') return false;
-  return text === '1' || text === 'true' ? true : text;
 }
 
 type Simulator = { stop?: () => unknown; catchUp?: () => void } | (() => unknown) | undefined;

@@ -26,3 +26,17 @@ export function listeningOrigin(address: string | AddressInfo | null): string | 
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return `http://${host}:${address.port}`;
 }
+
+/**
+ * A whole number: that many proxies in front of the service (the client is that many
+ * addresses from the end of X-Forwarded-For, whatever the client wrote before them);
+ * "true": every address is believed (a client can then pick its own); otherwise a
+ * comma-separated list of proxy addresses or ranges.
+ */
+export function trustProxyOf(text: string | undefined): boolean | number | string {
+  const value = (text ?? '').trim();
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Code } from './codes';
 import { DEMO, harness, md5, type Harness, type Reply } from './testing';
+import { trustProxyOf } from './origin';
 import { FailureLock, RateLimit } from './throttle';
 
 let now: Date;
@@ -194,6 +195,34 @@ describe('SMS code limits', () => {
     expect((await ask(number(5), '192.0.2.1')).json().result).toBe(Code.smsLimited);
     expect((await ask(number(5), '192.0.2.2')).json().result).toBe(Code.ok);
     await proxied.close();
+  });
+
+  it('behind one appending proxy (TESSAVO_TRUST_PROXY=1), an address the client writes itself is not believed', async () => {
+    const proxied = await harness({ now: () => now, trustProxy: trustProxyOf('1') });
+    // The proxy appends the address it saw; what came before is the client's own text.
+    const ask = (mobile: string, written: string) =>
+      proxied.app.inject({
+        method: 'POST',
+        url: '/server?param=t',
+        remoteAddress: '10.0.0.5',
+        headers: { 'content-type': 'text/plain', 'x-forwarded-for': `${written}, 192.0.2.7` },
+        payload: JSON.stringify({ type: 1003, mobile, from: 1 }),
+      });
+    for (let i = 0; i < 5; i++) expect((await ask(number(i), `198.18.0.${i}`)).json().result).toBe(Code.ok);
+    expect((await ask(number(5), '198.18.0.99')).json().result).toBe(Code.smsLimited);
+    await proxied.close();
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['true', true],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('TESSAVO_TRUST_PROXY=%j is %j', (text, setting) => {
+    expect(trustProxyOf(text)).toEqual(setting);
   });
 
   it('keeps the pause of a minute per number', async () => {
