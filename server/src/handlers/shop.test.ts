@@ -1,5 +1,7 @@
+import { randomInt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
+import { useOrderDigitsForTests } from './shop';
 import {
   DAY_END,
   DAY_START,
@@ -53,6 +55,20 @@ describe('the shop (node 8) and what cannot be ordered', () => {
 
 describe('ordering and paying', () => {
   const w = freshWorld();
+
+  it('two orders in one second never share a number, even when the random digits clash', async () => {
+    const draws = [42, 42, 42, 7];
+    useOrderDigitsForTests(() => draws.shift() ?? 9);
+    try {
+      const first = await order(w(), w().pet, 1, 1);
+      const second = await order(w(), w().pet, 1, 1);
+      expect([first.result, second.result]).toEqual([Code.ok, Code.ok]);
+      expect(first.orderId).toMatch(/^TS\d{14}000042$/);
+      expect(second.orderId).toMatch(/^TS\d{14}000007$/);
+    } finally {
+      useOrderDigitsForTests(() => randomInt(0, 1_000_000));
+    }
+  });
 
   it.each([
     ['WeChat', 1, 'prepayid'],

@@ -150,9 +150,34 @@ function payParamOf(
   return { zfbParam: query.toString() };
 }
 
-function newOrderNo(now: Date): string {
+let orderDigits = (): number => randomInt(0, 1_000_000);
+
+/** For tests: the six digits after the second come from here. */
+export function useOrderDigitsForTests(digits: () => number): void {
+  orderDigits = digits;
+}
+
+/** Tries before giving up on a second: a million numbers each, so only a flood gets here. */
+const ORDER_NUMBER_TRIES = 100;
+
+/**
+ * Inserts the order under a fresh number: the second, then six random digits. A number
+ * already taken is drawn again, so two orders never share one.
+ */
+function insertOrder(db: Db, now: Date, values: unknown[]): string {
   const stamp = localTimeStr(now).replace(/\D/g, '');
-  return `TS${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+  const insert = stmt(
+    db,
+    `INSERT INTO orders (order_no, account_id, device_id, package_id, name, buyer, pay_type, pay_count,
+       ori_amount, pay_amount, status, order_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (order_no) DO NOTHING`,
+  );
+  for (let i = 0; i < ORDER_NUMBER_TRIES; i++) {
+    const orderNo = `TS${stamp}${String(orderDigits()).padStart(6, '0')}`;
+    if (insert.run(orderNo, ...values).changes === 1) return orderNo;
+  }
+  // A million orders within one second: not a load this service can meet anyway.
+  return fail(Code.internal);
 }
 
 export const shopHandlers = {
@@ -171,14 +196,8 @@ export const shopHandlers = {
         return fail(Code.payTypeUnsupported);
       }
       if (req.payCount < 1 || req.payCount > 99) return fail(Code.payCountInvalid);
-      const orderNo = newOrderNo(ctx.now);
       const amount = pkg.current * req.payCount;
-      stmt(
-        db,
-        `INSERT INTO orders (order_no, account_id, device_id, package_id, name, buyer, pay_type, pay_count,
-           ori_amount, pay_amount, status, order_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderNo,
+      const orderNo = insertOrder(db, ctx.now, [
         session.accountId,
         deviceId,
         pkg.id,
@@ -190,7 +209,7 @@ export const shopHandlers = {
         pkg.current,
         ORDER.awaiting,
         localTimeStr(ctx.now),
-      );
+      ]);
       return {
         orderId: orderNo,
         payParam: payParamOf(db, { orderNo, amount, name: pkg.name, payType: req.payType }, ctx.now),
