@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import { requestSchemas, type RequestType } from '@tessavo/protocol';
 import { checkSession, endToken } from './auth';
@@ -57,6 +59,64 @@ export interface AppOptions {
   tokenExpirySeed?: number;
   /** A stepped clock (TESSAVO_CLOCK=manual) gets its test route. */
   clockControl?: ClockControl;
+  /** Time-outs and connection caps (TESSAVO_REQUEST_TIMEOUT_MS …); the defaults below otherwise. */
+  connections?: Partial<ConnectionLimits>;
+}
+
+/** What one client may hold of the service: slow or many connections must not stop it for others. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The headers must have arrived within this (at most the request time-out). */
+  headersTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; more are closed at once. */
+  maxConnections: number;
+  /** Open connections from one address (not counting trusted proxies); more are closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4_096,
+  maxConnectionsPerAddress: 256,
+};
+
+/**
+ * Closes at once a connection over the caps, before it is read. Behind proxies the address of
+ * a connection is the proxy's: then only the total counts (the proxy limits its clients).
+ */
+function capConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  trustProxy: boolean | number | string | undefined,
+): void {
+  server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  const isProxy =
+    typeof trustProxy === 'string' ? proxyAddr.compile(trustProxy.split(/\s*,\s*/)) : () => !!trustProxy;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (isProxy(address, 0)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** A number of hops as the function form: the first `n` addresses from our side are proxies. */
@@ -136,11 +196,23 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     : undefined;
   const turns = new Turns();
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for late requests only this often (30 s unless told): a time-out must bite soon.
+    http: {
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+      ),
+    },
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
+  capConnections(app.server, limits, options.trustProxy);
 
   app.register(
     helmet,

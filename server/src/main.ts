@@ -41,6 +41,14 @@ const settings = {
   cspOrigins: (env.TESSAVO_CSP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean),
   tokenExpiryChance: numberIn('TESSAVO_TOKEN_EXPIRY_CHANCE', 0, 1) ?? 0,
   tokenExpirySeed: numberIn('TESSAVO_TOKEN_EXPIRY_SEED', 0, 2 ** 32) ?? 1,
+  connections: {
+    requestTimeoutMs: numberIn('TESSAVO_REQUEST_TIMEOUT_MS', 100, 3_600_000),
+    headersTimeoutMs: numberIn('TESSAVO_HEADERS_TIMEOUT_MS', 100, 3_600_000),
+    idleTimeoutMs: numberIn('TESSAVO_IDLE_TIMEOUT_MS', 100, 3_600_000),
+    keepAliveTimeoutMs: numberIn('TESSAVO_KEEP_ALIVE_TIMEOUT_MS', 100, 3_600_000),
+    maxConnections: numberIn('TESSAVO_MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerAddress: numberIn('TESSAVO_MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000),
+  },
 };
 
 /** A numeric setting within bounds; a malformed one stops the start with its name. */
@@ -129,6 +137,9 @@ async function main() {
     now: clock.date,
     publicOrigin: settings.publicOrigin,
     trustProxy: settings.trustProxy,
+    connections: Object.fromEntries(
+      Object.entries(settings.connections).filter(([, value]) => value !== undefined),
+    ),
     smsPerMinute: settings.smsPerMinute,
     cspOrigins: settings.cspOrigins,
     tokenExpiryChance: settings.tokenExpiryChance,
