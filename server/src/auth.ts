@@ -138,4 +138,20 @@ export function requireDevice(db: Db, session: Session, deviceId: string): numbe
   return id;
 }
 
+/**
+ * The earliest moment of a device's past the session may read: a mobile account sees only
+ * what happened since it bound the tracker (a tracker goes back to stock and on to someone
+ * else, its past must not go with it); '' for dealers and device accounts, who see it all.
+ * Times are local time texts, so '' is before every one of them.
+ */
+export function historyFrom(db: Db, session: Session, deviceId: number): string {
+  if (session.kind !== 2) return '';
+  const row = stmt(db, `SELECT bound_at FROM account_devices WHERE account_id = ? AND device_id = ?`).get(
+    session.accountId,
+    deviceId,
+  ) as { bound_at: string } | undefined;
+  // No binding: no access at all, which requireDevice has refused already.
+  return row?.bound_at ?? '9999';
+}
+
 export { SUBTREE };

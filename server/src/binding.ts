@@ -83,10 +83,12 @@ export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): numb
   // Nothing new to learn from one's own tracker: not counted.
   if (d.mine) return fail(Code.deviceAlreadyYours);
   if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
-  stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
+  const at = localTimeStr(ctx.now);
+  stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at, bound_at) VALUES (?, ?, ?, ?)`).run(
     accountId,
     d.id,
-    localTimeStr(ctx.now),
+    at,
+    at,
   );
   return d.id;
 }

@@ -299,6 +299,11 @@ const migrations: string[] = [
     INSERT INTO devices_imei(rowid, imei) VALUES (new.id, new.imei);
   END;
   `,
+  `
+  -- When a mobile account's tenancy of a tracker began: it reads the tracker's past from here on.
+  -- '' = all of it (bindings made before this column, whose start is not known, keep their view).
+  ALTER TABLE account_devices ADD COLUMN bound_at TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

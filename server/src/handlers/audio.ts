@@ -3,7 +3,7 @@ import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ResolvedOptions } from '../options';
-import { requireDevice } from '../auth';
+import { historyFrom, requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import type { Db } from '../db/schema';
 import { stmt } from '../db/store';
@@ -84,16 +84,18 @@ export const audioHandlers = {
     async handle(req, ctx) {
       const { db } = ctx;
       const deviceId = requireDevice(db, sessionOf(ctx), req.deviceId);
+      // Clips of a previous holder are neither seen nor touched.
+      const since = historyFrom(db, sessionOf(ctx), deviceId);
       if (req.audioType === 3) {
         if (!/^\d{4}-\d{2}-\d{2}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
         const rows = stmt(
           db,
-          `SELECT file_path FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ?`,
-        ).all(deviceId, req.audioDate) as { file_path: string | null }[];
-        stmt(db, `DELETE FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ?`).run(
-          deviceId,
-          req.audioDate,
-        );
+          `SELECT file_path FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`,
+        ).all(deviceId, req.audioDate, since) as { file_path: string | null }[];
+        stmt(
+          db,
+          `DELETE FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`,
+        ).run(deviceId, req.audioDate, since);
         await removeFiles(
           ctx.opts.dataDir,
           rows.map((r) => r.file_path),
@@ -102,10 +104,10 @@ export const audioHandlers = {
       }
       if (req.audioType !== 1 && req.audioType !== 2) return fail(Code.audioRequestInvalid);
       if (!/^\d{8}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
-      const clip = stmt(db, `SELECT id, time, file_path FROM audio_clips WHERE id = ? AND device_id = ?`).get(
-        req.audioId,
-        deviceId,
-      ) as { id: number; time: string; file_path: string | null } | undefined;
+      const clip = stmt(
+        db,
+        `SELECT id, time, file_path FROM audio_clips WHERE id = ? AND device_id = ? AND time >= ?`,
+      ).get(req.audioId, deviceId, since) as { id: number; time: string; file_path: string | null } | undefined;
       if (!clip || clip.time.slice(0, 10).replaceAll('-', '') !== req.audioDate) {
         return fail(Code.audioUnknown);
       }

@@ -1,4 +1,4 @@
-import { isInSubtree, requireDevice, SUBTREE } from '../auth';
+import { historyFrom, isInSubtree, requireDevice, SUBTREE } from '../auth';
 import { bindStockDevice } from '../binding';
 import { Code, fail } from '../codes';
 import type { Db } from '../db/schema';
@@ -104,12 +104,35 @@ function branchDevices(db: Db, root: number, filter: string, status: number, lim
   ).all(root, ...args);
 }
 
-function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string) {
-  const r = stmt(
+/** The day after "YYYY-MM-DD", in the service's zone. */
+function nextDayStr(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return localDayStr(new Date(y, m - 1, d + 1));
+}
+
+/**
+ * Moving figures of the days `fromDay`..`toDay`, counting nothing before `since` (the reader's
+ * binding): whole days after it from the daily summaries, the day of the binding from its trips.
+ */
+function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string, since = '') {
+  const sinceDay = since.slice(0, 10);
+  const firstWholeDay = since === '' || fromDay > sinceDay ? fromDay : nextDayStr(sinceDay);
+  const days = stmt(
     db,
     `SELECT coalesce(sum(mileage), 0) AS mileage, coalesce(sum(duration_move), 0) AS duration,
        coalesce(sum(count_move), 0) AS count FROM daily_summaries WHERE device_id = ? AND day BETWEEN ? AND ?`,
-  ).get(deviceId, fromDay, toDay) as { mileage: number; duration: number; count: number };
+  ).get(deviceId, firstWholeDay, toDay) as { mileage: number; duration: number; count: number };
+  const r = { ...days };
+  if (since !== '' && sinceDay >= fromDay && sinceDay <= toDay) {
+    const part = stmt(
+      db,
+      `SELECT coalesce(sum(mileage), 0) AS mileage, coalesce(sum(duration), 0) AS duration, count(*) AS count
+       FROM trips WHERE device_id = ? AND time_begin >= ? AND substr(time_begin, 1, 10) = ?`,
+    ).get(deviceId, since, sinceDay) as { mileage: number; duration: number; count: number };
+    r.mileage += part.mileage;
+    r.duration += part.duration;
+    r.count += part.count;
+  }
   const speedAvg = r.duration > 0 ? Math.round((r.mileage / 1000 / (r.duration / 3600)) * 100) / 100 : 0;
   return { mileage: r.mileage, speedAvg, durationMove: r.duration, countMove: r.count };
 }
@@ -219,6 +242,9 @@ export const deviceHandlers = {
       } else {
         return fail(Code.kindNotAllowed, 'unbindDevice');
       }
+      // Back in stock: the next holder must not find where this one lives (a fence's centre is
+      // often the home). Its settings stay: they are the tracker's own, with nothing personal.
+      stmt(ctx.db, `DELETE FROM fences WHERE device_id = ?`).run(id);
       return {};
     },
   } satisfies Handler<1007>,
@@ -269,14 +295,15 @@ export const deviceHandlers = {
     auth: true,
     handle(req, ctx) {
       const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
+      const since = historyFrom(ctx.db, sessionOf(ctx), id);
       const now = ctx.now;
       const today = localDayStr(now);
       const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
       const first = new Date(now.getFullYear(), now.getMonth(), 1);
       return {
-        today: periodSummary(ctx.db, id, today, today),
-        week: periodSummary(ctx.db, id, localDayStr(monday), today),
-        month: periodSummary(ctx.db, id, localDayStr(first), today),
+        today: periodSummary(ctx.db, id, today, today, since),
+        week: periodSummary(ctx.db, id, localDayStr(monday), today, since),
+        month: periodSummary(ctx.db, id, localDayStr(first), today, since),
       };
     },
   } satisfies Handler<1014>,

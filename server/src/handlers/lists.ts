@@ -1,5 +1,5 @@
 import type { Fence, Stop, TrackPoint, Trip } from '@tessavo/protocol';
-import { requireDevice } from '../auth';
+import { historyFrom, requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import { getRemoteSetting, hasService, quotaRemain, stmt } from '../db/store';
 import { localTimeStr, parseLocalTime } from '../db/time';
@@ -40,13 +40,20 @@ interface AdviceRow {
   answer: string;
 }
 
+/** The asked span, starting no earlier than what the reader may see. */
+function visibleRange(time1: string, time2: string, since: string): [string, string] {
+  const [from, to] = timeRange(time1, time2);
+  return [from < since ? since : from, to];
+}
+
 function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
   const { db } = ctx;
   const id = requireDevice(db, sessionOf(ctx), req.deviceId);
+  const since = historyFrom(db, sessionOf(ctx), id);
   const { limit, offset } = paging(req.pageSize, req.pageIndex);
   switch (req.node) {
     case 1: {
-      const [from, to] = timeRange(req.time1, req.time2);
+      const [from, to] = visibleRange(req.time1, req.time2, since);
       const clips = stmt(
         db,
         `SELECT id, time, read, length FROM audio_clips WHERE device_id = ? AND time BETWEEN ? AND ?
@@ -67,15 +74,15 @@ function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
     case 2: {
       const rows = stmt(
         db,
-        `SELECT id, code, time, notes, address, lati, longi FROM alarms WHERE device_id = ?
+        `SELECT id, code, time, notes, address, lati, longi FROM alarms WHERE device_id = ? AND time >= ?
          ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, limit, offset) as AlarmRow[];
+      ).all(id, since, limit, offset) as AlarmRow[];
       return { data: rows.map((r) => ({ ...r, type: r.code })) } satisfies ListPayload<2>;
     }
     case 4:
     case 6: {
       if (!hasService(db, id, 'track')) return fail(Code.noTrackService);
-      const [from, to] = timeRange(req.time1, req.time2);
+      const [from, to] = visibleRange(req.time1, req.time2, since);
       const data = stmt(
         db,
         `SELECT lati, longi, time, address, speed, course, stop FROM positions
@@ -94,7 +101,7 @@ function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
     case 8:
       return { data: shopOf(db, id) } satisfies ListPayload<8>;
     case 9: {
-      const [from, to] = timeRange(req.time1, req.time2);
+      const [from, to] = visibleRange(req.time1, req.time2, since);
       const data = stmt(
         db,
         `SELECT time_begin AS timeBegin, time_end AS timeEnd, addr_begin AS addrBegin, addr_end AS addrEnd,
@@ -104,7 +111,7 @@ function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
       return { data } satisfies ListPayload<9>;
     }
     case 10: {
-      const [from, to] = timeRange(req.time1, req.time2);
+      const [from, to] = visibleRange(req.time1, req.time2, since);
       const data = stmt(
         db,
         `SELECT time_begin AS timeBegin, time_end AS timeEnd, address AS addrBegin, duration,
