@@ -84,11 +84,9 @@ export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): numb
   if (d.mine) return fail(Code.deviceAlreadyYours);
   if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
   const at = localTimeStr(ctx.now);
-  stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at, bound_at) VALUES (?, ?, ?, ?)`).run(
-    accountId,
-    d.id,
-    at,
-    at,
-  );
+  stmt(
+    db,
+    `INSERT INTO account_devices (account_id, device_id, created_at, bound_at) VALUES (?, ?, ?, ?)`,
+  ).run(accountId, d.id, at, at);
   return d.id;
 }

@@ -92,10 +92,11 @@ export const audioHandlers = {
           db,
           `SELECT file_path FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`,
         ).all(deviceId, req.audioDate, since) as { file_path: string | null }[];
-        stmt(
-          db,
-          `DELETE FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`,
-        ).run(deviceId, req.audioDate, since);
+        stmt(db, `DELETE FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`).run(
+          deviceId,
+          req.audioDate,
+          since,
+        );
         await removeFiles(
           ctx.opts.dataDir,
           rows.map((r) => r.file_path),
@@ -107,7 +108,8 @@ export const audioHandlers = {
       const clip = stmt(
         db,
         `SELECT id, time, file_path FROM audio_clips WHERE id = ? AND device_id = ? AND time >= ?`,
-      ).get(req.audioId, deviceId, since) as { id: number; time: string; file_path: string | null } | undefined;
+      ).get(req.audioId, deviceId, since) as
+        { id: number; time: string; file_path: string | null } | undefined;
       if (!clip || clip.time.slice(0, 10).replaceAll('-', '') !== req.audioDate) {
         return fail(Code.audioUnknown);
       }
