@@ -21,6 +21,7 @@ import { registerSandbox } from './handlers/shop';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { randomTokenExpiry } from './tokenExpiry';
+import { EncodedData, TrackReads } from './trackReads';
 import { Turns } from './turns';
 
 export interface AppOptions {
@@ -195,6 +196,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     ? randomTokenExpiry(options.tokenExpiryChance, options.tokenExpirySeed ?? 1)
     : undefined;
   const turns = new Turns();
+  const tracks = new TrackReads(db);
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
@@ -254,7 +256,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
     const handler = handlers[type as RequestType];
     const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
-    const ctx: Ctx = { db, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle };
+    const ctx: Ctx = { db, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
     if (handler.auth) {
       const token = request.token as string;
       ctx.session = checkSession(db, token, request.accountId as number, request.classify as number, now);
@@ -266,14 +268,21 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     return handler.handle(request as never, ctx);
   };
 
-  app.post('/server', async (req) => {
+  app.post('/server', async (req, reply) => {
     const now = opts.now();
     const seen = { type: 0 };
     try {
       const raw = typeof req.body === 'string' ? req.body : '';
       // The whole request, database work included, waits for its turn on the loop.
       const payload = await turns.run(() => dispatch(raw, req.ip, now, seen));
-      return { type: seen.type, result: Code.ok, msg: messageOf(Code.ok), ...payload };
+      const envelope = { type: seen.type, result: Code.ok, msg: messageOf(Code.ok) };
+      const data = (payload as { data?: unknown }).data;
+      if (data instanceof EncodedData) {
+        // Encoded in slices by the track reads: written as it is, after the envelope.
+        void reply.type('application/json; charset=utf-8');
+        return `${JSON.stringify(envelope).slice(0, -1)},"data":${data.json}}`;
+      }
+      return { ...envelope, ...payload };
     } catch (err) {
       const { type } = seen;
       if (err instanceof ApiError) return { type, result: err.code, msg: err.message };

@@ -3,6 +3,7 @@ import type { ResolvedOptions } from '../options';
 import type { Session } from '../auth';
 import type { Db } from '../db/schema';
 import type { Throttles } from '../throttle';
+import type { TrackReads } from '../trackReads';
 
 export interface Ctx {
   db: Db;
@@ -14,6 +15,8 @@ export interface Ctx {
   /** The client's address (behind a trusted proxy: the one it forwarded). */
   clientAddress: string;
   throttle: Throttles;
+  /** Track points read in slices, finished spans kept encoded. */
+  tracks: TrackReads;
   /** Set for every request that carries a token. */
   session?: Session;
 }

@@ -1,8 +1,9 @@
-import type { Fence, Stop, TrackPoint, Trip } from '@tessavo/protocol';
+import type { Fence, Stop, Trip } from '@tessavo/protocol';
 import { historyFrom, requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import { getRemoteSetting, hasService, quotaRemain, stmt } from '../db/store';
-import { localTimeStr, parseLocalTime } from '../db/time';
+import { localDayStr, localTimeStr, parseLocalTime } from '../db/time';
+import type { EncodedData } from '../trackReads';
 import { audioUrl } from './audio';
 import { sessionOf, type Ctx, type Handler, type ListPayload } from './context';
 import { getDevice, paging } from './devices';
@@ -46,7 +47,7 @@ function visibleRange(time1: string, time2: string, since: string): [string, str
   return [from < since ? since : from, to];
 }
 
-function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
+function deviceList(req: ListRequest, ctx: Ctx): ListPayload | Promise<ListPayload> {
   const { db } = ctx;
   const id = requireDevice(db, sessionOf(ctx), req.deviceId);
   const since = historyFrom(db, sessionOf(ctx), id);
@@ -83,12 +84,18 @@ function deviceList(req: ListRequest, ctx: Ctx): ListPayload {
     case 6: {
       if (!hasService(db, id, 'track')) return fail(Code.noTrackService);
       const [from, to] = visibleRange(req.time1, req.time2, since);
-      const data = stmt(
-        db,
-        `SELECT lati, longi, time, address, speed, course, stop FROM positions
-         WHERE device_id = ? AND time BETWEEN ? AND ? AND (? = 6 OR fix = 1) ORDER BY time, id LIMIT ?`,
-      ).all(id, from, to, req.node, MAX_TRACK_POINTS) as TrackPoint[];
-      return { data } satisfies ListPayload<4 | 6>;
+      // Before today a span can no longer change: its encoding is kept.
+      const finished = to < `${localDayStr(ctx.now)} 00:00:00`;
+      return (
+        ctx.tracks
+          .read(
+            sessionOf(ctx).accountId,
+            { deviceId: id, node: req.node, from, to, limit: MAX_TRACK_POINTS },
+            finished,
+          )
+          // Already JSON: the endpoint writes it into the envelope as it is.
+          .then((data: EncodedData) => ({ data }) as unknown as ListPayload<4 | 6>)
+      );
     }
     case 7: {
       const data = stmt(

@@ -1,0 +1,117 @@
+import type { Db } from './db/schema';
+import { stmt } from './db/store';
+
+// A day of track points is up to 20,000 rows and 2.5 MB of JSON. Read and encoded in one go
+// it holds the event loop for a tenth of a second, and a few accounts reading their days in a
+// loop would stall everyone else. So a read goes page by page, yielding the loop between
+// pages; a span that is over (before today) is kept encoded, since it never changes; and an
+// account has at most a few reads in progress, the rest waiting their turn.
+
+/** The `data` of a reply, already JSON: the endpoint writes it into the envelope as it is. */
+export class EncodedData {
+  constructor(readonly json: string) {}
+}
+
+export interface TrackQuery {
+  deviceId: number;
+  /** 4: satellite fixes only; 6: every fix. */
+  node: 4 | 6;
+  from: string;
+  to: string;
+  limit: number;
+}
+
+const PAGE_ROWS = 1000;
+/** Reads in progress per account; more wait, first come first served. */
+export const HEAVY_READS_PER_ACCOUNT = 2;
+/** Encoded spans kept, in characters (about twice as many bytes). */
+const CACHE_CHARS = 32 * 1024 * 1024;
+
+const yieldLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class TrackReads {
+  private readonly cache = new Map<string, string>();
+  private cachedChars = 0;
+  private readonly perAccount = new Map<number, { active: number; waiting: (() => void)[] }>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The points as JSON; `finished`: the span is over, so its encoding may be kept. */
+  async read(accountId: number, query: TrackQuery, finished: boolean): Promise<EncodedData> {
+    const key = `${query.deviceId}|${query.node}|${query.from}|${query.to}|${query.limit}`;
+    const kept = this.cache.get(key);
+    if (kept !== undefined) {
+      // Most recently used last.
+      this.cache.delete(key);
+      this.cache.set(key, kept);
+      return new EncodedData(kept);
+    }
+    await this.admit(accountId);
+    try {
+      const json = await this.encode(query);
+      if (finished) this.keep(key, json);
+      return new EncodedData(json);
+    } finally {
+      this.release(accountId);
+    }
+  }
+
+  protected async encode(q: TrackQuery): Promise<string> {
+    // Keyset pages: after the last (time, id) read; (from, -1) starts at `from` itself.
+    const page = stmt(
+      this.db,
+      `SELECT id, lati, longi, time, address, speed, course, stop FROM positions
+       WHERE device_id = ? AND time >= ? AND (time > ? OR id > ?) AND time <= ? AND (? = 6 OR fix = 1)
+       ORDER BY time, id LIMIT ?`,
+    );
+    const parts: string[] = [];
+    let time = q.from;
+    let id = -1;
+    let left = q.limit;
+    while (left > 0) {
+      const rows = page.all(q.deviceId, time, time, id, q.to, q.node, Math.min(PAGE_ROWS, left)) as {
+        id: number;
+        time: string;
+      }[];
+      if (rows.length === 0) break;
+      const last = rows[rows.length - 1]!;
+      time = last.time;
+      id = last.id;
+      left -= rows.length;
+      parts.push(JSON.stringify(rows.map(({ id: _id, ...point }) => point)).slice(1, -1));
+      if (rows.length < PAGE_ROWS) break;
+      await yieldLoop();
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  private keep(key: string, json: string): void {
+    if (json.length > CACHE_CHARS / 4) return;
+    this.cache.set(key, json);
+    this.cachedChars += json.length;
+    for (const [oldKey, old] of this.cache) {
+      if (this.cachedChars <= CACHE_CHARS) break;
+      this.cache.delete(oldKey);
+      this.cachedChars -= old.length;
+    }
+  }
+
+  private async admit(accountId: number): Promise<void> {
+    let slot = this.perAccount.get(accountId);
+    if (!slot) this.perAccount.set(accountId, (slot = { active: 0, waiting: [] }));
+    if (slot.active < HEAVY_READS_PER_ACCOUNT) {
+      slot.active++;
+      return;
+    }
+    // The slot is handed over by `release`, already counted.
+    await new Promise<void>((resolve) => slot.waiting.push(resolve));
+  }
+
+  private release(accountId: number): void {
+    const slot = this.perAccount.get(accountId);
+    if (!slot) return;
+    const next = slot.waiting.shift();
+    if (next) next();
+    else if (--slot.active === 0) this.perAccount.delete(accountId);
+  }
+}
