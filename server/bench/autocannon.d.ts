@@ -18,6 +18,8 @@ declare module 'autocannon' {
     amount?: number;
     maxOverallRequests?: number;
     timeout?: number;
+    /** Called for each client made: its 'body' event gives every reply's body. */
+    setupClient?: (client: { on(event: 'body', listener: (body: Buffer) => void): void }) => void;
   }
   interface Result {
     latency: Histogram;
