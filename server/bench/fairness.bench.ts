@@ -145,14 +145,28 @@ function child<T>(args: string[]): Promise<{ message: T; stop: () => void }> {
   });
 }
 
+/** One request; only the result code is read, so a 2.5 MB reply costs the client little. */
 async function post(base: string, body: Record<string, unknown>): Promise<{ ms: number; result: number }> {
   const t0 = performance.now();
   const res = await fetch(`${base}/server?param=${body.type as number}`, {
     method: 'POST',
     body: JSON.stringify(body),
   });
-  const reply = (await res.json()) as { result: number };
-  return { ms: performance.now() - t0, result: reply.result };
+  const head = Buffer.from(await res.arrayBuffer())
+    .subarray(0, 100)
+    .toString();
+  return { ms: performance.now() - t0, result: Number(/"result":(\d+)/.exec(head)?.[1]) };
+}
+
+/** The other account's 1005, one after another for `seconds`, in a process of its own. */
+async function probe(): Promise<void> {
+  const base = process.argv[3]!;
+  const body = JSON.parse(process.argv[4]!) as Record<string, unknown>;
+  const end = performance.now() + Number(process.argv[5]) * 1000;
+  const times: number[] = [];
+  while (performance.now() < end) times.push((await post(base, body)).ms);
+  process.send!(times);
+  process.on('disconnect', () => process.exit(0));
 }
 
 const quantile = (values: number[], q: number) => {
@@ -183,13 +197,15 @@ async function fairness(s: Setup, span: 'past' | 'today', loops: number): Promis
       heavyMs.push(r.ms);
     }
   };
-  const other: number[] = [];
-  const probe = async () => {
-    while (performance.now() < end) {
-      other.push((await post(s.base, { type: 1005, ...s.other.auth, deviceId: s.other.deviceId })).ms);
-    }
-  };
-  await Promise.all([...Array.from({ length: loops }, loop), probe()]);
+  const probing = child<number[]>([
+    '--probe',
+    s.base,
+    JSON.stringify({ type: 1005, ...s.other.auth, deviceId: s.other.deviceId }),
+    String(SECONDS),
+  ]);
+  const [probed] = await Promise.all([probing, ...Array.from({ length: loops }, loop)]);
+  probed.stop();
+  const other = probed.message;
   const median = quantile(other, 0.5);
   const p99 = quantile(other, 0.99);
   const met = median <= BUDGET.otherMedianMs && p99 <= BUDGET.otherP99Ms;
@@ -272,6 +288,8 @@ async function main(): Promise<void> {
 }
 
 const mode = process.argv[2];
-(mode === '--serve' ? serve() : mode === '--slow' ? holdSlow() : main()).catch((err) => {
-  console.log(`benchmark could not run: ${err instanceof Error ? err.stack : String(err)}`);
-});
+(mode === '--serve' ? serve() : mode === '--slow' ? holdSlow() : mode === '--probe' ? probe() : main()).catch(
+  (err) => {
+    console.log(`benchmark could not run: ${err instanceof Error ? err.stack : String(err)}`);
+  },
+);

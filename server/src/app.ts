@@ -128,6 +128,8 @@ function trustedProxies(
   return (_address, hop) => hop < setting;
 }
 
+const END = Buffer.from('}');
+
 /** Origins of the packaged app's web view and of local development servers. */
 const CORS_ORIGINS = [
   'https://localhost',
@@ -280,7 +282,11 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
       if (data instanceof EncodedData) {
         // Encoded in slices by the track reads: written as it is, after the envelope.
         void reply.type('application/json; charset=utf-8');
-        return `${JSON.stringify(envelope).slice(0, -1)},"data":${data.json}}`;
+        return Buffer.concat([
+          Buffer.from(`${JSON.stringify(envelope).slice(0, -1)},"data":`),
+          data.bytes,
+          END,
+        ]);
       }
       return { ...envelope, ...payload };
     } catch (err) {

@@ -91,7 +91,7 @@ describe('track reads in slices', () => {
     let inProgress = 0;
     let most = 0;
     class Watched extends TrackReads {
-      protected override async encode(q: Parameters<TrackReads['read']>[1]): Promise<string> {
+      protected override async encode(q: Parameters<TrackReads['read']>[1]): Promise<Buffer> {
         started.push(`${q.limit}`);
         most = Math.max(most, ++inProgress);
         try {

@@ -7,9 +7,16 @@ import { stmt } from './db/store';
 // pages; a span that is over (before today) is kept encoded, since it never changes; and an
 // account has at most a few reads in progress, the rest waiting their turn.
 
-/** The `data` of a reply, already JSON: the endpoint writes it into the envelope as it is. */
+/**
+ * The `data` of a reply, already JSON in UTF-8: the endpoint writes the bytes into the envelope
+ * as they are (turning 2.5 MB of text into bytes for every reply would hold the loop again).
+ */
 export class EncodedData {
-  constructor(readonly json: string) {}
+  constructor(readonly bytes: Buffer) {}
+
+  get json(): string {
+    return this.bytes.toString('utf8');
+  }
 }
 
 export interface TrackQuery {
@@ -24,14 +31,18 @@ export interface TrackQuery {
 const PAGE_ROWS = 1000;
 /** Reads in progress per account; more wait, first come first served. */
 export const HEAVY_READS_PER_ACCOUNT = 2;
-/** Encoded spans kept, in characters (about twice as many bytes). */
-const CACHE_CHARS = 32 * 1024 * 1024;
+/** Encoded spans kept, in bytes. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 const yieldLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class TrackReads {
-  private readonly cache = new Map<string, string>();
-  private cachedChars = 0;
+  private readonly cache = new Map<string, Buffer>();
+  private cachedBytes = 0;
   private readonly perAccount = new Map<number, { active: number; waiting: (() => void)[] }>();
 
   constructor(private readonly db: Db) {}
@@ -48,15 +59,15 @@ export class TrackReads {
     }
     await this.admit(accountId);
     try {
-      const json = await this.encode(query);
-      if (finished) this.keep(key, json);
-      return new EncodedData(json);
+      const bytes = await this.encode(query);
+      if (finished) this.keep(key, bytes);
+      return new EncodedData(bytes);
     } finally {
       this.release(accountId);
     }
   }
 
-  protected async encode(q: TrackQuery): Promise<string> {
+  protected async encode(q: TrackQuery): Promise<Buffer> {
     // Keyset pages: after the last (time, id) read; (from, -1) starts at `from` itself.
     const page = stmt(
       this.db,
@@ -64,7 +75,7 @@ export class TrackReads {
        WHERE device_id = ? AND time >= ? AND (time > ? OR id > ?) AND time <= ? AND (? = 6 OR fix = 1)
        ORDER BY time, id LIMIT ?`,
     );
-    const parts: string[] = [];
+    const parts: Buffer[] = [];
     let time = q.from;
     let id = -1;
     let left = q.limit;
@@ -78,21 +89,22 @@ export class TrackReads {
       time = last.time;
       id = last.id;
       left -= rows.length;
-      parts.push(JSON.stringify(rows.map(({ id: _id, ...point }) => point)).slice(1, -1));
+      if (parts.length > 0) parts.push(COMMA);
+      parts.push(Buffer.from(JSON.stringify(rows.map(({ id: _id, ...point }) => point)).slice(1, -1)));
       if (rows.length < PAGE_ROWS) break;
       await yieldLoop();
     }
-    return `[${parts.join(',')}]`;
+    return Buffer.concat([OPEN, ...parts, CLOSE]);
   }
 
-  private keep(key: string, json: string): void {
-    if (json.length > CACHE_CHARS / 4) return;
-    this.cache.set(key, json);
-    this.cachedChars += json.length;
+  private keep(key: string, bytes: Buffer): void {
+    if (bytes.length > CACHE_BYTES / 4) return;
+    this.cache.set(key, bytes);
+    this.cachedBytes += bytes.length;
     for (const [oldKey, old] of this.cache) {
-      if (this.cachedChars <= CACHE_CHARS) break;
+      if (this.cachedBytes <= CACHE_BYTES) break;
       this.cache.delete(oldKey);
-      this.cachedChars -= old.length;
+      this.cachedBytes -= old.length;
     }
   }
 
