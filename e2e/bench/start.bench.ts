@@ -87,15 +87,30 @@ function watchStartUp(hint: string): void {
       marks.markerVisibleAt = performance.now();
     }
   };
+  // Visibility is read once per frame, just before it is painted: reading boxes and styles on
+  // every change would force the page to lay out again and again and slow what is measured.
+  let pending = false;
+  const checkBeforePaint = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      check();
+    });
+  };
   document.addEventListener('click', () => (marks.lastClickAt = performance.now()), true);
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('DOMContentLoaded', check);
+  new MutationObserver(checkBeforePaint).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  document.addEventListener('DOMContentLoaded', checkBeforePaint);
   // Load events do not bubble, but they pass the document while capturing.
   document.addEventListener(
     'load',
     (e) => {
       if (e.target instanceof HTMLImageElement) marks.lastImageAt = performance.now();
-      check();
+      checkBeforePaint();
     },
     true,
   );
