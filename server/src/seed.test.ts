@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from './codes';
 import { demoSignInLines } from './seed';
-import { DEMO, freshWorld, md5 } from './testing';
+import { DEMO, deviceIdOf, freshWorld, harness, listBody, md5 } from './testing';
 
 describe('the demo sign-ins printed at start', () => {
   const w = freshWorld({ smsCode: '246810' });
@@ -44,5 +44,31 @@ describe('the demo sign-ins printed at start', () => {
       `  ${DEMO.freeMobile} is registered already (npm start -- --fresh starts from new demo data)`,
     );
     expect(lines.at(-1)).toBe('  every SMS code is   246810');
+  });
+});
+
+describe('the alarm history of the demo data', () => {
+  it('gives the device account more than two pages of alarms of every kind, newest first', async () => {
+    const h = await harness({ history: true });
+    try {
+      const me = await h.signIn(DEMO.deviceAccount, 1);
+      const deviceId = deviceIdOf(h.db, DEMO.deviceAccount);
+      const rows: Array<{ id: number; code: number; time: string; notes: string }> = [];
+      for (let pageIndex = 1; pageIndex <= 4; pageIndex++) {
+        const reply = await h.post({ ...listBody(me, deviceId, 2), pageIndex });
+        expect(reply.result).toBe(Code.ok);
+        rows.push(...(reply.data as typeof rows));
+      }
+      expect(rows.length).toBeGreaterThanOrEqual(110);
+      expect(rows.length).toBeLessThan(150);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+      expect(new Set(rows.map((r) => r.code))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 9]));
+      const notes = new Set(rows.map((r) => r.notes));
+      expect(notes.has('0') && notes.has('') && notes.has('设备上报')).toBe(true);
+      const times = rows.map((r) => r.time);
+      expect(times).toEqual([...times].sort().reverse());
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -417,6 +417,7 @@ export async function seed(
     })();
     historyBy = 'seed';
   }
+  if (days > 0) db.transaction(() => seedAlarmHistory(db, historyDevices[0]!, now))();
   // Every tracker that ever reported has a last position, history or not.
   db.transaction(() => {
     const silent = stmt(
@@ -516,6 +517,37 @@ function toneWav(seconds: number, hz: number): Buffer {
 }
 
 const STREETS = ['长安街', '建国路', '朝阳路', '东三环中路', '京顺路', '学院路', '中关村大街', '阜成路'];
+
+const ALARM_HISTORY_CODES = [1, 2, 3, 4, 5, 6, 7];
+const ALARM_HISTORY_NOTES = ['0', '', '设备上报', '公司', '电量剩余15%', '0'];
+const ALARM_HISTORY_SIZE = 120;
+
+/**
+ * A month of alarms for the device account's tracker, enough for the alarm list to page: every
+ * code the app names, one it does not, and notes of "0", empty and text.
+ */
+function seedAlarmHistory(db: Db, deviceId: number, now: Date): void {
+  const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(deviceId) as {
+    home_lati: number;
+    home_longi: number;
+  };
+  const random = rng(deviceId * 7 + 1);
+  for (let i = 0; i < ALARM_HISTORY_SIZE; i++) {
+    // Every 5.5 hours back from a day ago: older than the simulator's history of the last days.
+    const at = new Date(now.getTime() - 86400_000 - i * 5.5 * 3600_000);
+    // One code the app does not know.
+    const code = i === 17 ? 9 : ALARM_HISTORY_CODES[i % ALARM_HISTORY_CODES.length]!;
+    insertAlarm(db, {
+      deviceId,
+      code,
+      time: localTimeStr(at),
+      lati: d.home_lati + (random() - 0.5) * 0.02,
+      longi: d.home_longi + (random() - 0.5) * 0.02,
+      address: `北京市${STREETS[Math.floor(random() * STREETS.length)]}${1 + Math.floor(random() * 200)}号附近`,
+      notes: ALARM_HISTORY_NOTES[i % ALARM_HISTORY_NOTES.length]!,
+    });
+  }
+}
 
 /** A plain history: two drives a day around the device's home, with the stops between them. */
 function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: () => number): void {
