@@ -41,7 +41,7 @@ const PAGE_TITLES: Record<string, RegExp> = {
   电子围栏: /^电子围栏$/,
   定位模式: /^定位模式$/,
   数据统计: /^数据统计$/,
-  告警消息: /^告警消息$/,
+  告警消息: / 告警消息$/,
   设备信息: /^设备信息$/,
   建议与反馈: /^建议与反馈$/,
 };
@@ -96,6 +96,8 @@ describe("a device user's function menu", () => {
       if (title === '设备信息') {
         await waitVisible(text(page, '设备号'));
         await journey.shot('device-info');
+      } else if (title === '告警消息') {
+        expect(await navTitle(page).innerText()).toBe(`${device.name} 告警消息`);
       } else if (title !== '轨迹回放') {
         // A function still to come names the device it was opened for.
         await waitVisible(text(page, device.name));

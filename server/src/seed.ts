@@ -533,8 +533,8 @@ function seedAlarmHistory(db: Db, deviceId: number, now: Date): void {
   };
   const random = rng(deviceId * 7 + 1);
   for (let i = 0; i < ALARM_HISTORY_SIZE; i++) {
-    // Every 5.5 hours back from a day ago: older than the simulator's history of the last days.
-    const at = new Date(now.getTime() - 86400_000 - i * 5.5 * 3600_000);
+    // About every 5.5 hours back from a day ago: older than the simulator's history of the last days.
+    const at = new Date(now.getTime() - 86400_000 - i * 5.5 * 3600_000 - Math.floor(random() * 3600) * 1000);
     // One code the app does not know.
     const code = i === 17 ? 9 : ALARM_HISTORY_CODES[i % ALARM_HISTORY_CODES.length]!;
     insertAlarm(db, {

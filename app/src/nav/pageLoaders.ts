@@ -35,6 +35,7 @@ export const pageLoaders: Record<PageName, () => PageModule> = {
   GPSDeviceLocationModePage: () => import('../ui/device_location_mode/GPSDeviceLocationModePage.vue'),
   GPSDeviceStatReportViewPage: () => import('../ui/stat_report/GPSDeviceStatReportViewPage.vue'),
   DeviceAlarmMessageListPage: () => import('../ui/alarm_msg/DeviceAlarmMessageListPage.vue'),
+  DeviceAlarmMessagePage: () => import('../ui/alarm_msg/DeviceAlarmMessagePage.vue'),
   DeviceFeedbackPage: () => import('../ui/help_and_advice/DeviceFeedbackPage.vue'),
 };
 

@@ -1,4 +1,5 @@
 import type { GPSDeviceInfo, LoginAccountInfo, ResellerAccountInfo } from '../service/records';
+import type { DeviceAlarmMessage } from '../ui/alarm_msg/deviceAlarmMessage';
 import type { StopRecordDetailItem, TrajectoryRecordItem } from '../ui/mapview/detailItems';
 import type { RegisterNewuserOrResetPwdPageType } from '../ui/mobile_login/registerPageType';
 import { definePage } from './page';
@@ -50,4 +51,7 @@ export const DeviceFencingListPage = definePage<OfDevice>('DeviceFencingListPage
 export const GPSDeviceLocationModePage = definePage<OfDevice>('GPSDeviceLocationModePage');
 export const GPSDeviceStatReportViewPage = definePage<OfDevice>('GPSDeviceStatReportViewPage');
 export const DeviceAlarmMessageListPage = definePage<OfDevice>('DeviceAlarmMessageListPage');
+export const DeviceAlarmMessagePage = definePage<OfDevice & { message: DeviceAlarmMessage }>(
+  'DeviceAlarmMessagePage',
+);
 export const DeviceFeedbackPage = definePage<OfDevice>('DeviceFeedbackPage');
