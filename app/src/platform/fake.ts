@@ -18,6 +18,7 @@ import type {
 import { FakeApkInstaller } from './apk.fake';
 import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
+import { FakePhoneLocation } from './phoneLocation.fake';
 import { FakeAppState } from './appState.fake';
 import { FakeMapViewFactory } from './mapView.fake';
 import { FakeScanner } from './scanner.fake';
@@ -328,6 +329,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   appState: FakeAppState;
   mapView: FakeMapViewFactory;
+  phoneLocation: FakePhoneLocation;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -346,5 +348,6 @@ export function fakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     appState: new FakeAppState(),
     mapView: new FakeMapViewFactory(),
+    phoneLocation: new FakePhoneLocation(),
   };
 }

@@ -20,6 +20,7 @@ import type {
 import { nativeApkInstaller } from './apk.native';
 import { nativeAppLauncher } from './appLauncher.native';
 import { nativeClipboard } from './clipboard.native';
+import { lazyPhoneLocation } from './phoneLocation.lazy';
 import { nativeAppState } from './appState.native';
 import { webMapView } from './mapView.web';
 import { nativeScanner } from './scanner.native';
@@ -183,5 +184,8 @@ export function nativePlatform(): Platform {
     appState: nativeAppState(),
     // The web map runs inside the app's web view as it does in a browser.
     mapView: webMapView,
+    phoneLocation: lazyPhoneLocation(
+      async () => (await import('./phoneLocation.native')).nativePhoneLocation,
+    ),
   };
 }

@@ -3,6 +3,7 @@
 import type { AppLauncher } from './appLauncher';
 import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
+import type { PhoneLocation } from './phoneLocation';
 import type { MapViewFactory } from './mapView';
 import type { Scanner } from './scanner';
 
@@ -128,6 +129,7 @@ export interface WebViewFactory {
 export type * from './scanner';
 export type * from './appLauncher';
 export type * from './clipboard';
+export type * from './phoneLocation';
 export type * from './appState';
 export type * from './mapView';
 
@@ -147,4 +149,5 @@ export interface Platform {
   clipboard: Clipboard;
   appState: AppState;
   mapView: MapViewFactory;
+  phoneLocation: PhoneLocation;
 }

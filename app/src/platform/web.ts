@@ -22,6 +22,7 @@ import type {
 import { webAppState } from './appState.web';
 import { webApkInstaller } from './apk.web';
 import { webMapView } from './mapView.web';
+import { lazyPhoneLocation } from './phoneLocation.lazy';
 
 import { iframeWebView } from './webView';
 import { errorText } from '../util/errorText';
@@ -141,6 +142,7 @@ const lazyScanner: Scanner = {
 const lazyAppLauncher: AppLauncher = {
   openUrl: async (url) => (await import('./appLauncher.web')).webAppLauncher.openUrl(url),
 };
+const phoneLocation = lazyPhoneLocation(async () => (await import('./phoneLocation.web')).webPhoneLocation);
 const lazyClipboard: Clipboard = {
   writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
 };
@@ -178,5 +180,6 @@ export function webPlatform(): Platform {
     clipboard: lazyClipboard,
     appState: webAppState,
     mapView: webMapView,
+    phoneLocation,
   };
 }
