@@ -127,7 +127,8 @@ export async function showAlert(title: string, message: string, confirmText = '�
 }
 
 export interface ConfirmOptions {
-  title: string;
+  /** None: the message alone. */
+  title?: string;
   message: string;
   confirmText?: string;
   cancelText?: string;
@@ -139,7 +140,7 @@ export async function showConfirm(options: ConfirmOptions): Promise<boolean> {
   const answer = await openDialog<boolean>(
     ConfirmDialog,
     {
-      title: options.title,
+      title: options.title ?? '',
       message: options.message,
       confirmText: options.confirmText ?? '确定',
       cancelText: options.cancelText ?? '取消',

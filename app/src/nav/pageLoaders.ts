@@ -32,6 +32,7 @@ export const pageLoaders: Record<PageName, () => PageModule> = {
   GPSDeviceRemoteSettingPage: () => import('../ui/device_remote_setting/GPSDeviceRemoteSettingPage.vue'),
   ServiceShopPage: () => import('../ui/vip_service/ServiceShopPage.vue'),
   DeviceFencingListPage: () => import('../ui/device_fencing_list/DeviceFencingListPage.vue'),
+  FencingEditPage: () => import('../ui/device_fencing_list/FencingEditPage.vue'),
   GPSDeviceLocationModePage: () => import('../ui/device_location_mode/GPSDeviceLocationModePage.vue'),
   GPSDeviceStatReportViewPage: () => import('../ui/stat_report/GPSDeviceStatReportViewPage.vue'),
   DeviceAlarmMessageListPage: () => import('../ui/alarm_msg/DeviceAlarmMessageListPage.vue'),

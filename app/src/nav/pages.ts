@@ -1,5 +1,6 @@
 import type { GPSDeviceInfo, LoginAccountInfo, ResellerAccountInfo } from '../service/records';
 import type { DeviceAlarmMessage } from '../ui/alarm_msg/deviceAlarmMessage';
+import type { FencingEditProps } from '../ui/device_fencing_list/fencingEditProps';
 import type { StopRecordDetailItem, TrajectoryRecordItem } from '../ui/mapview/detailItems';
 import type { RegisterNewuserOrResetPwdPageType } from '../ui/mobile_login/registerPageType';
 import { definePage } from './page';
@@ -48,6 +49,8 @@ export const DeviceRecordSoundListPage = definePage<OfDevice>('DeviceRecordSound
 export const GPSDeviceRemoteSettingPage = definePage<OfDevice>('GPSDeviceRemoteSettingPage');
 export const ServiceShopPage = definePage<OfDevice & { serviceName?: string }>('ServiceShopPage');
 export const DeviceFencingListPage = definePage<OfDevice>('DeviceFencingListPage');
+/** Closes with false when the user gave up unsaved changes. */
+export const FencingEditPage = definePage<FencingEditProps, boolean>('FencingEditPage');
 export const GPSDeviceLocationModePage = definePage<OfDevice>('GPSDeviceLocationModePage');
 export const GPSDeviceStatReportViewPage = definePage<OfDevice>('GPSDeviceStatReportViewPage');
 export const DeviceAlarmMessageListPage = definePage<OfDevice>('DeviceAlarmMessageListPage');
