@@ -20,8 +20,8 @@ export function mapServiceEnv(extra: Record<string, string> = {}): Record<string
 }
 
 /** The phone clock at the service's start instant, running on; then past the first-run consent. */
-export async function preparePhone(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date(MAP_DAY_START) });
+export async function preparePhone(page: Page, start: string = MAP_DAY_START): Promise<void> {
+  await page.clock.install({ time: new Date(start) });
   await page
     .context()
     .addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
