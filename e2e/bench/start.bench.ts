@@ -79,7 +79,7 @@ function watchStartUp(hint: string): void {
     if (marks.loginVisibleAt === undefined && shown(document.querySelector(`input[placeholder="${hint}"]`))) {
       marks.loginVisibleAt = performance.now();
     }
-    if (marks.homeVisibleAt === undefined && shown(document.querySelector('.van-tabbar-item'))) {
+    if (marks.homeVisibleAt === undefined && shown(document.querySelector('.home-tab'))) {
       marks.homeVisibleAt = performance.now();
     }
     const marker = document.querySelector<HTMLImageElement>('.tessavo-map-marker img');

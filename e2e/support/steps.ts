@@ -183,13 +183,13 @@ export async function replyOf(response: Response): Promise<{ result: number; msg
 
 /** Labels of the home shell's bottom tabs once they show. */
 export async function homeTabs(page: Page, timeout = WAIT): Promise<string[]> {
-  const items = page.locator('.van-tabbar-item').filter({ visible: true });
+  const items = page.locator('.home-tab').filter({ visible: true });
   await items.first().waitFor({ state: 'visible', timeout });
   return (await items.allInnerTexts()).map((t) => t.trim());
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
-  await visibleFirst(page.locator('.van-tabbar-item').filter({ hasText: label })).click();
+  await visibleFirst(page.locator('.home-tab').filter({ hasText: label })).click();
 }
 
 /** "我" → "退出登录" → the login page. */

@@ -28,7 +28,7 @@ describe('enterprise sign-in', () => {
     expect(await homeTabs(page)).toEqual(['主页', '我']);
     await journey.shot('home-enterprise');
 
-    await journey.page.locator('.van-tabbar-item').filter({ hasText: '我' }).click();
+    await journey.page.locator('.home-tab').filter({ hasText: '我' }).click();
     await journey.shot('me-enterprise');
 
     // Back on the login page the device mode opens first; the switch fills the enterprise account.

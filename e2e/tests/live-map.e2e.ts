@@ -87,7 +87,7 @@ describe('live map', () => {
 
     // "更多" opens the function tab.
     await panel.getByRole('button', { name: '更多' }).click();
-    await waitVisible(page.locator('.van-tabbar-item--active').filter({ hasText: '功能' }));
+    await waitVisible(page.locator('.home-tab--active').filter({ hasText: '功能' }));
     await journey.shot('functions');
   });
 });

@@ -50,7 +50,7 @@ describe('remembered password and automatic sign-in', () => {
     await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForLoginPage(page);
     expect(sent.filter((body) => body.type === 1001)).toEqual([]);
-    expect(await page.locator('.van-tabbar-item').filter({ visible: true }).count()).toBe(0);
+    expect(await page.locator('.home-tab').filter({ visible: true }).count()).toBe(0);
     expect(await field(page, '请输入设备号码').inputValue()).toBe(DEMO.device.account);
     await journey.shot('login-after-reload');
   });

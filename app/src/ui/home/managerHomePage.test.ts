@@ -75,7 +75,7 @@ describe('ManagerHomePage', () => {
   it('an enterprise account gets two tabs, the device list first', async () => {
     signInAs(LoginAccountType.resellAccount);
     const wrapper = mount(ManagerHomePage, { attachTo: document.body });
-    expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '我']);
+    expect(wrapper.findAll('.home-tab').map((item) => item.text())).toEqual(['主页', '我']);
     // The list's code comes when its tab is first drawn.
     await expect.poll(() => wrapper.find('.van-nav-bar__title').exists()).toBe(true);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('设备列表');
@@ -91,8 +91,8 @@ describe('ManagerHomePage', () => {
     device.menu = [2, 3, 5, 8];
     DataCenter.defaultDataCenter.gpsDeviceInfo = device;
     const wrapper = mount(ManagerHomePage, { attachTo: document.body });
-    expect(wrapper.findAll('.van-tabbar-item').map((item) => item.text())).toEqual(['主页', '功能', '我']);
-    const icons = () => wrapper.findAll('.home-tab-icon').map((img) => img.attributes('src'));
+    expect(wrapper.findAll('.home-tab').map((item) => item.text())).toEqual(['主页', '功能', '我']);
+    const icons = () => wrapper.findAll('.home-tab__icon').map((img) => img.attributes('src'));
     expect(icons()).toEqual([
       'assets/images/icons/icon_tab_home.png',
       'assets/images/icons/icon_tab_menu1.png',
@@ -112,7 +112,7 @@ describe('ManagerHomePage', () => {
     expect(pages[1]!.find('.van-nav-bar__title').text()).toBe('我的爱车');
     expect(icons()[1]).toBe('assets/images/icons/icon_tab_menu.png');
 
-    await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
+    await wrapper.findAll('.home-tab')[2]!.trigger('click');
     expect(wrapper.findAll('.home-page')).toHaveLength(3);
     expect(wrapper.findAll('.home-page')[2]!.isVisible()).toBe(true);
     wrapper.unmount();
