@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { customRangeLimits, dateValues, pickedMoment, timeLimitsOn, timeValues } from './timeRange';
+import {
+  customRangeLimits,
+  dateTimeLimits,
+  dateValues,
+  pickedMoment,
+  timeLimitsOn,
+  timeValues,
+} from './timeRange';
 
 const NOW = new Date(2024, 4, 1, 10, 30, 45);
 const limits = customRangeLimits(NOW);
@@ -31,5 +38,24 @@ describe('the span picker', () => {
     ['a minute before the first moment', ['2023', '11', '03'], ['10', '29'], limits.endMin],
   ])('keeps %s inside the limits', (_, date, time, want) => {
     expect(pickedMoment(date, time, limits.endMin, limits.endMax)).toEqual(want);
+  });
+});
+
+describe('the one-value picker of the report lists', () => {
+  const one = dateTimeLimits(NOW);
+
+  it('goes from 180 days back to now, its first and last day cut at the time of now', () => {
+    expect(one).toEqual({ min: new Date(2023, 10, 3, 10, 30, 45), max: NOW });
+    expect(timeLimitsOn(['2023', '11', '03'], one.min, one.max)).toEqual({
+      minTime: '10:30:00',
+      maxTime: undefined,
+    });
+    expect(timeLimitsOn(['2024', '05', '01'], one.min, one.max)).toEqual({
+      minTime: undefined,
+      maxTime: '10:30:00',
+    });
+    expect(pickedMoment(['2024', '05', '01'], ['09', '15'], one.min, one.max)).toEqual(
+      new Date(2024, 4, 1, 9, 15, 0),
+    );
   });
 });

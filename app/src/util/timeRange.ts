@@ -70,3 +70,8 @@ export function pickedMoment(date: readonly string[], time: readonly string[], m
   if (picked > max) return new Date(max.getTime());
   return picked;
 }
+
+/** The one-value picker of the report lists: from 180 days back to now. */
+export function dateTimeLimits(now: Date): { min: Date; max: Date } {
+  return { min: new Date(now.getTime() - 180 * DAY_MS), max: new Date(now.getTime()) };
+}

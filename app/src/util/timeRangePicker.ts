@@ -2,6 +2,7 @@ import { openDialog, lazyDialog } from '../nav/dialogs';
 import { customRangeLimits, type TimeRange } from './timeRange';
 
 const TimeRangePickerDialog = lazyDialog(() => import('./TimeRangePickerDialog.vue'));
+const DateTimePickerDialog = lazyDialog(() => import('./DateTimePickerDialog.vue'));
 
 /**
  * Opens the span picker, start tab first. Resolves with the chosen start and end
@@ -9,4 +10,9 @@ const TimeRangePickerDialog = lazyDialog(() => import('./TimeRangePickerDialog.v
  */
 export function chooseCustomTimeRange(now: Date = new Date()): Promise<TimeRange | undefined> {
   return openDialog<TimeRange | undefined>(TimeRangePickerDialog, { limits: customRangeLimits(now) });
+}
+
+/** Opens the picker of one date and time, on `preset`; the value chosen (seconds 00), or undefined. */
+export function chooseDateTime(preset: Date, limits: { min: Date; max: Date }): Promise<Date | undefined> {
+  return openDialog<Date | undefined>(DateTimePickerDialog, { preset, min: limits.min, max: limits.max });
 }
