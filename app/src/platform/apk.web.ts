@@ -1,4 +1,5 @@
 import type { ApkInstaller, ApkUpdateListener } from './platform';
+import { saveFile } from './download.web';
 
 /** Last path segment of the address, or a fixed name. */
 export function apkFileName(url: string): string {
@@ -45,20 +46,6 @@ export async function downloadWithProgress(
   }
   if (shown !== 100) onPercent(100);
   return new Blob(chunks, { type });
-}
-
-/** Hands the file to the browser's own save. */
-function saveFile(blob: Blob, fileName: string): void {
-  const href = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Give the browser time to start the save before the address goes away.
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
 let running = false;

@@ -19,6 +19,7 @@ import { FakeApkInstaller } from './apk.fake';
 import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
 import { FakePhoneLocation } from './phoneLocation.fake';
+import { FakeFiles } from './files.fake';
 import { FakeAppState } from './appState.fake';
 import { FakeMapViewFactory } from './mapView.fake';
 import { FakeScanner } from './scanner.fake';
@@ -330,6 +331,7 @@ export interface FakePlatform extends Platform {
   appState: FakeAppState;
   mapView: FakeMapViewFactory;
   phoneLocation: FakePhoneLocation;
+  files: FakeFiles;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -349,5 +351,6 @@ export function fakePlatform(): FakePlatform {
     appState: new FakeAppState(),
     mapView: new FakeMapViewFactory(),
     phoneLocation: new FakePhoneLocation(),
+    files: new FakeFiles(),
   };
 }

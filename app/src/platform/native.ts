@@ -184,6 +184,9 @@ export function nativePlatform(): Platform {
     appState: nativeAppState(),
     // The web map runs inside the app's web view as it does in a browser.
     mapView: webMapView,
+    files: {
+      save: async (name, mime, text) => (await import('./files.native')).nativeFiles.save(name, mime, text),
+    },
     phoneLocation: lazyPhoneLocation(
       async () => (await import('./phoneLocation.native')).nativePhoneLocation,
     ),

@@ -3,6 +3,7 @@
 import type { AppLauncher } from './appLauncher';
 import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
+import type { Files } from './files';
 import type { PhoneLocation } from './phoneLocation';
 import type { MapViewFactory } from './mapView';
 import type { Scanner } from './scanner';
@@ -130,6 +131,7 @@ export type * from './scanner';
 export type * from './appLauncher';
 export type * from './clipboard';
 export type * from './phoneLocation';
+export type * from './files';
 export type * from './appState';
 export type * from './mapView';
 
@@ -150,4 +152,5 @@ export interface Platform {
   appState: AppState;
   mapView: MapViewFactory;
   phoneLocation: PhoneLocation;
+  files: Files;
 }

@@ -17,6 +17,7 @@ import type {
   ThirdPartySdks,
   AppLauncher,
   Clipboard,
+  Files,
   Scanner,
 } from './platform';
 import { webAppState } from './appState.web';
@@ -143,6 +144,9 @@ const lazyAppLauncher: AppLauncher = {
   openUrl: async (url) => (await import('./appLauncher.web')).webAppLauncher.openUrl(url),
 };
 const phoneLocation = lazyPhoneLocation(async () => (await import('./phoneLocation.web')).webPhoneLocation);
+const lazyFiles: Files = {
+  save: async (name, mime, text) => (await import('./files.web')).webFiles.save(name, mime, text),
+};
 const lazyClipboard: Clipboard = {
   writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
 };
@@ -181,5 +185,6 @@ export function webPlatform(): Platform {
     appState: webAppState,
     mapView: webMapView,
     phoneLocation,
+    files: lazyFiles,
   };
 }
