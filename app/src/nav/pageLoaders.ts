@@ -38,6 +38,7 @@ export const pageLoaders: Record<PageName, () => PageModule> = {
   DeviceAlarmMessageListPage: () => import('../ui/alarm_msg/DeviceAlarmMessageListPage.vue'),
   DeviceAlarmMessagePage: () => import('../ui/alarm_msg/DeviceAlarmMessagePage.vue'),
   DeviceFeedbackPage: () => import('../ui/help_and_advice/DeviceFeedbackPage.vue'),
+  AdviceFillPage: () => import('../ui/help_and_advice/AdviceFillPage.vue'),
 };
 
 /** The page's component; rejects when its code cannot be fetched. */

@@ -58,3 +58,4 @@ export const DeviceAlarmMessagePage = definePage<OfDevice & { message: DeviceAla
   'DeviceAlarmMessagePage',
 );
 export const DeviceFeedbackPage = definePage<OfDevice>('DeviceFeedbackPage');
+export const AdviceFillPage = definePage<OfDevice>('AdviceFillPage');
