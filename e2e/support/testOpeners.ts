@@ -1,33 +1,10 @@
 import type { Page } from 'playwright-core';
 
-// The app's test openers (built with "npm run build:e2e"): they open pages whose way
-// in from the app is not built yet.
-
-export interface TripItem {
-  deviceId: string;
-  timeBegin: string;
-  timeEnd: string;
-  duration: string;
-  speedAvg: string;
-  speedHigh: string;
-  mileage: string;
-  addrBegin: string;
-  addrEnd: string;
-}
-
-export interface StopItem {
-  deviceId: string;
-  duration: string;
-  timeBegin: string;
-  address: string;
-  lati: number;
-  longi: number;
-}
+// The app's test openers (built with "npm run build:e2e"): the replay of any device of the
+// sign-in, without the taps that lead there.
 
 interface Openers {
   openReplay(imei?: string): void;
-  openTrip(index?: number): Promise<TripItem>;
-  openStop(index?: number): Promise<StopItem>;
 }
 
 async function ensureOpeners(page: Page): Promise<void> {
@@ -41,23 +18,5 @@ export async function openReplay(page: Page, imei?: string): Promise<void> {
   await page.evaluate(
     (imei) => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.openReplay(imei),
     imei,
-  );
-}
-
-/** Today's trip `index` (newest first) on its map, as the trip list opens it; resolves with its record. */
-export async function openTrip(page: Page, index = 0): Promise<TripItem> {
-  await ensureOpeners(page);
-  return page.evaluate(
-    (index) => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.openTrip(index),
-    index,
-  );
-}
-
-/** Today's stop `index` (newest first) on its map, as the stop list opens it; resolves with its record. */
-export async function openStop(page: Page, index = 0): Promise<StopItem> {
-  await ensureOpeners(page);
-  return page.evaluate(
-    (index) => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.openStop(index),
-    index,
   );
 }
