@@ -12,6 +12,7 @@ const benches = [
   'npm run bench:fleet -w e2e',
   'npm run bench:maps -w e2e',
   'npm run bench:replay -w e2e',
+  'npm run bench:reports -w e2e',
 ];
 for (const bench of benches) {
   const began = Date.now();

@@ -29,9 +29,13 @@ export async function detailRow(page: Page, label: string): Promise<string> {
 
 /**
  * In the open date-and-time picker: taps the options showing these texts (columns year,
- * month, day, hour, minute; undefined leaves a column), then "确定".
+ * month, day, hour, minute; undefined leaves a column), then "确定" unless `confirm` is false.
  */
-export async function pickDateTime(page: Page, values: Array<string | undefined>): Promise<void> {
+export async function pickDateTime(
+  page: Page,
+  values: Array<string | undefined>,
+  confirm = true,
+): Promise<void> {
   const popup = visibleFirst(page.locator('.van-popup').filter({ hasText: '选择时间' }));
   await waitVisible(popup);
   for (const [index, value] of values.entries()) {
@@ -45,6 +49,12 @@ export async function pickDateTime(page: Page, values: Array<string | undefined>
       .filter({ hasText: new RegExp(`^${value}$`) })
       .waitFor();
   }
+  if (confirm) await confirmPicker(page);
+}
+
+/** "确定" in the open date-and-time picker. */
+export async function confirmPicker(page: Page): Promise<void> {
+  const popup = visibleFirst(page.locator('.van-popup').filter({ hasText: '选择时间' }));
   await popup.getByRole('button', { name: '确定', exact: true }).click();
   await popup.waitFor({ state: 'hidden' });
 }

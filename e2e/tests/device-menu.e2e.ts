@@ -43,7 +43,7 @@ const PAGE_TITLES: Record<string, RegExp> = {
   数据统计: /^数据统计$/,
   告警消息: / 告警消息$/,
   设备信息: /^设备信息$/,
-  建议与反馈: /^建议与反馈$/,
+  建议与反馈: /^反馈列表$/,
 };
 
 function tiles(page: Page) {
@@ -96,6 +96,11 @@ describe("a device user's function menu", () => {
       if (title === '设备信息') {
         await waitVisible(text(page, '设备号'));
         await journey.shot('device-info');
+      } else if (title === '数据统计' || title === '建议与反馈') {
+        // These pages show no device name: the report shows its tabs, the feedback list its entries.
+        await waitVisible(
+          visibleFirst(page.getByRole('tab', { name: '总览' }).or(page.getByText('我要反馈'))),
+        );
       } else if (title === '告警消息') {
         expect(await navTitle(page).innerText()).toBe(`${device.name} 告警消息`);
       } else if (title !== '轨迹回放') {
