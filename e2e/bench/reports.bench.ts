@@ -58,6 +58,7 @@ function quantile(values: number[], q: number): number {
 const median = (values: number[]) => quantile(values, 0.5);
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+const signedMb = (n: number) => `${n < 0 ? '-' : '+'}${mb(Math.abs(n))}`;
 const within = (n: number, budget: number) => (Number.isFinite(n) && n <= budget ? 'yes' : 'no');
 
 /** In the page: when the last tap landed. */
@@ -219,8 +220,8 @@ async function main(): Promise<void> {
         `180-day span to its entries (${shown} on the first page): median ${ms(median(spans))} (budget ${BUDGET.entriesMs} ms)`,
       );
       console.log(
-        `180-day export to the file: ${ms(exportMs)} (budget ${BUDGET.exportMs} ms); JS heap +${mb(heapGrowth)} right after, ` +
-          `+${mb(heapKept)} kept after a collection (budget ${mb(BUDGET.exportHeapBytes)})`,
+        `180-day export to the file: ${ms(exportMs)} (budget ${BUDGET.exportMs} ms); JS heap ${signedMb(heapGrowth)} right after, ` +
+          `${signedMb(heapKept)} kept after a collection (budget ${mb(BUDGET.exportHeapBytes)})`,
       );
       console.log(`service, ${SERVICE_REQUESTS} requests each, one after another:`);
       for (const [label, values] of [
