@@ -17,7 +17,7 @@ import { listeningOrigin } from './origin';
 import type { ResolvedOptions } from './options';
 import { registerPages } from './pages';
 import { registerClockControl, type ClockControl } from './clockControl';
-import { registerSandbox } from './handlers/shop';
+import { registerSandbox } from './handlers/sandbox';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { randomTokenExpiry } from './tokenExpiry';

@@ -87,6 +87,7 @@ const results = {
   goodsFree: { code: 500004, msg: '免费套餐无需下单，请直接开通' },
   freeUsed: { code: 500005, msg: '该设备已开通过免费套餐' },
   payCountInvalid: { code: 500006, msg: '购买数量无效' },
+  payParamsInvalid: { code: 500007, msg: '支付参数无效' },
 
   feedbackInvalid: {
     code: 600001,

@@ -5,6 +5,8 @@
 export const DEMO = {
   password: 'tessavo1',
   deviceAccount: '865000000000001',
+  /** A device account whose tracker has no paid service and has not used its free package: the shop's buyer. */
+  shopDeviceAccount: '865000000000004',
   enterprise: 'demo-dealer',
   subAccount: 'dealer-bj',
   mobile: '13800000000',

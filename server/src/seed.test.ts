@@ -10,6 +10,7 @@ describe('the demo sign-ins printed at start', () => {
     expect(await demoSignInLines(w().db)).toEqual([
       `Demo sign-ins (password ${DEMO.password}):`,
       `  device account      ${DEMO.deviceAccount}`,
+      `  device account      ${DEMO.shopDeviceAccount} (no paid service yet)`,
       `  enterprise account  ${DEMO.enterprise}`,
       `  its sub-account     ${DEMO.subAccount}`,
       `  mobile account      ${DEMO.mobile} (2 devices)`,

@@ -136,7 +136,7 @@ export async function seed(
   const at = localTimeStr(now);
   // One salted hash per account that can sign in.
   const digest = md5(DEMO.password);
-  const pwds = await Promise.all([0, 1, 2, 3].map(() => hashPassword(digest)));
+  const pwds = await Promise.all([0, 1, 2, 3, 4].map(() => hashPassword(digest)));
   const pwd = () => pwds.pop() ?? '';
   const random = rng(20261220);
 
@@ -402,6 +402,12 @@ export async function seed(
       '4200001234567890123456',
     );
 
+    // Last, so every tracker above keeps the values the random sequence gave it.
+    const shopDevice = addDevice(DEMO.shopDeviceAccount, '新车', null, BJ, 2);
+    updateDeviceState(db, shopDevice, { status: 1, battery: 90, satellite: 4, signal: 4, lastHbTime: at });
+    addAccount(1, DEMO.shopDeviceAccount, '新车', pwd(), { device: shopDevice });
+    historyDevices.push(shopDevice);
+
     stmt(db, `INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(at);
   })();
 
@@ -452,8 +458,9 @@ export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}
     if (!row) return undefined;
     return { id: row.id, changed: !(await verifyPassword(digest, row.pwd_hash)) };
   };
-  const [device, enterprise, sub, mobile, free] = await Promise.all([
+  const [device, shop, enterprise, sub, mobile, free] = await Promise.all([
     account(1, DEMO.deviceAccount),
+    account(1, DEMO.shopDeviceAccount),
     account(3, DEMO.enterprise),
     account(3, DEMO.subAccount),
     account(2, DEMO.mobile),
@@ -466,6 +473,7 @@ export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}
     lines.push(`  ${label.padEnd(20)}${name}${all.length ? ` (${all.join(', ')})` : ''}`);
   };
   if (device) line('device account', DEMO.deviceAccount, device);
+  if (shop) line('device account', DEMO.shopDeviceAccount, shop, 'no paid service yet');
   if (enterprise) line('enterprise account', DEMO.enterprise, enterprise);
   if (sub) line('its sub-account', DEMO.subAccount, sub);
   if (mobile) {

@@ -17,10 +17,14 @@ import {
 const order = (w: World, deviceId: string, goodsId: number, payType: number, payCount = 1) =>
   w.post({ type: 1015, ...w.mobile.auth, deviceId, goodsId, payCount, payType });
 
-const sandboxPay = async (w: World, body: Record<string, unknown>) =>
-  (
+/** The buyer pays through the sandbox with the parameters 1015 gave. */
+const sandboxPay = async (w: World, payParam: Record<string, unknown>, outcome: string) => {
+  const params = 'zfbParam' in payParam ? { zfbParam: payParam.zfbParam } : { wechat: payParam };
+  const body = { ...w.mobile.auth, ...params, outcome };
+  return (
     await w.app.inject({ method: 'POST', url: '/sandbox/pay', payload: JSON.stringify(body) })
   ).json() as Record<string, unknown>;
+};
 
 describe('the shop (node 8) and what cannot be ordered', () => {
   const w = sharedWorld();
@@ -43,13 +47,6 @@ describe('the shop (node 8) and what cannot be ordered', () => {
     ['a hundred items', 1, 1, 100, Code.payCountInvalid],
   ])('1015 refuses %s', async (_name, goodsId, payType, payCount, code) => {
     expect((await order(w(), w().pet, goodsId, payType, payCount)).result).toBe(code);
-  });
-
-  it.each([
-    ['an unknown order', { orderId: 'TS0', outcome: 'pay' }, Code.orderUnknown],
-    ['an unknown outcome', { orderId: 'TS0', outcome: 'maybe' }, Code.badField],
-  ])('the sandbox refuses %s', async (_name, body, code) => {
-    expect((await sandboxPay(w(), body)).result).toBe(code);
   });
 });
 
@@ -111,15 +108,19 @@ describe('ordering and paying', () => {
       });
     expect((await check()).orderStatus).toBe(1);
 
-    const payParam = placed.payParam as { prepayid: string };
-    const paid = await sandboxPay(w(), { prepayid: payParam.prepayid, outcome: 'pay' });
+    const payParam = placed.payParam as Record<string, unknown>;
+    const paid = await sandboxPay(w(), payParam, 'pay');
     expect(paid).toMatchObject({ result: Code.ok, orderStatus: 2, errCode: 0 });
     expect((await check()).orderStatus).toBe(2);
     expect(await remainOf()).toBe(before + 30);
     expect((await post(listBody(mobile, scooter, 4, DAY_START, DAY_END))).result).toBe(Code.ok);
 
     // Paying again changes nothing.
-    await sandboxPay(w(), { orderId: placed.orderId, outcome: 'pay' });
+    expect(await sandboxPay(w(), payParam, 'pay')).toMatchObject({
+      result: Code.ok,
+      orderStatus: 2,
+      errCode: 0,
+    });
     expect(await remainOf()).toBe(before + 30);
 
     const orders = (await post(listBody(mobile, '', 3, '', '', 30))).data as {
@@ -133,8 +134,7 @@ describe('ordering and paying', () => {
     ['fail', 3, -1, '4000'],
   ])('an Alipay payment that ends in %s', async (outcome, status, errCode, resultStatus) => {
     const placed = await order(w(), w().pet, 1, 2);
-    const zfbParam = (placed.payParam as { zfbParam: string }).zfbParam;
-    expect(await sandboxPay(w(), { zfbParam, outcome })).toMatchObject({
+    expect(await sandboxPay(w(), placed.payParam as Record<string, unknown>, outcome)).toMatchObject({
       orderStatus: status,
       errCode,
       resultStatus,

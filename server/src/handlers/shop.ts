@@ -1,8 +1,6 @@
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { ResolvedOptions } from '../options';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { requireDevice } from '../auth';
-import { Code, fail, fieldMessage, messageOf, type ResultCode } from '../codes';
+import { Code, fail } from '../codes';
 import type { Db } from '../db/schema';
 import { addQuota, stmt, type ServiceKey } from '../db/store';
 import { localTimeStr } from '../db/time';
@@ -234,85 +232,92 @@ export const shopHandlers = {
   } satisfies Handler<1016>,
 };
 
-type Outcome = 'pay' | 'cancel' | 'fail';
+export type Outcome = 'pay' | 'cancel' | 'fail';
 
-/** What a payment app reports back, settled on the order. */
-export function settleOrder(db: Db, orderNo: string, outcome: Outcome, now: Date): OrderRow | undefined {
+/**
+ * What a payment app reports back, settled on the order. Only an awaiting order changes, by an
+ * update conditioned on that state, and the quota rises only when that update changed the row:
+ * a paid order paid again, or two settlements at once, raise it once.
+ */
+export function settleOrder(db: Db, orderId: number, outcome: Outcome, now: Date): OrderRow | undefined {
   return db.transaction(() => {
     expireStaleOrders(db, now);
-    const order = stmt(db, `SELECT * FROM orders WHERE order_no = ?`).get(orderNo) as OrderRow | undefined;
-    if (!order || order.status !== ORDER.awaiting || outcome === 'cancel') return order;
     if (outcome === 'fail') {
-      stmt(db, `UPDATE orders SET status = ? WHERE id = ?`).run(ORDER.failed, order.id);
-    } else {
-      const voucher =
-        (order.pay_type === PAY_WECHAT ? '4200' : '2026') +
-        String(randomInt(0, 1e12)).padStart(12, '0') +
-        order.id;
-      stmt(db, `UPDATE orders SET status = ?, bill_time = ?, out_order_id = ? WHERE id = ?`).run(
-        ORDER.paid,
-        localTimeStr(now),
-        voucher,
-        order.id,
+      stmt(db, `UPDATE orders SET status = ? WHERE id = ? AND status = ?`).run(
+        ORDER.failed,
+        orderId,
+        ORDER.awaiting,
       );
-      const pkg = stmt(
+    } else if (outcome === 'pay') {
+      const voucher = String(randomInt(0, 1e12)).padStart(12, '0') + String(orderId);
+      const changed = stmt(
         db,
-        `SELECT p.amount, s.key FROM packages p JOIN services s ON s.id = p.service_id WHERE p.id = ?`,
-      ).get(order.package_id) as { amount: number; key: ServiceKey };
-      addQuota(db, order.device_id, pkg.key, pkg.amount * order.pay_count, now);
-      if (pkg.key === 'pickup')
-        stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(order.device_id);
+        `UPDATE orders SET status = ?, bill_time = ?,
+           out_order_id = (CASE pay_type WHEN ${PAY_WECHAT} THEN '4200' ELSE '2026' END) || ?
+         WHERE id = ? AND status = ?`,
+      ).run(ORDER.paid, localTimeStr(now), voucher, orderId, ORDER.awaiting).changes;
+      if (changed === 1) {
+        const order = stmt(db, `SELECT device_id, package_id, pay_count FROM orders WHERE id = ?`).get(
+          orderId,
+        ) as {
+          device_id: number;
+          package_id: number;
+          pay_count: number;
+        };
+        const pkg = stmt(
+          db,
+          `SELECT p.amount, s.key FROM packages p JOIN services s ON s.id = p.service_id WHERE p.id = ?`,
+        ).get(order.package_id) as { amount: number; key: ServiceKey };
+        addQuota(db, order.device_id, pkg.key, pkg.amount * order.pay_count, now);
+        if (pkg.key === 'pickup')
+          stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(order.device_id);
+      }
     }
-    return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(order.id) as OrderRow;
+    return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(orderId) as OrderRow | undefined;
   })();
 }
 
-/** The order a payment app was handed: by orderId, WeChat prepayid or Alipay order string. */
-function orderNoOf(body: Record<string, unknown>): string | undefined {
-  if (typeof body.orderId === 'string') return body.orderId;
-  if (typeof body.prepayid === 'string' && body.prepayid.startsWith('wx')) return body.prepayid.slice(2);
-  if (typeof body.zfbParam === 'string') {
+/** The WeChat fields 1015 signs, as it named them. */
+export const WECHAT_SIGNED_FIELDS = ['prepayid', 'noncestr', 'package', 'partnerid', 'timestamp'] as const;
+
+function sameSign(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The order number of payment parameters 1015 signed; undefined when they are unsigned,
+ * changed after signing, or not ours at all.
+ */
+export function verifiedOrderNo(
+  db: Db,
+  params: { wechat?: unknown; zfbParam?: unknown },
+): string | undefined {
+  if (typeof params.zfbParam === 'string') {
+    const query = new URLSearchParams(params.zfbParam);
+    const sign = query.get('sign');
+    const signed: Record<string, string> = {};
+    for (const [key, value] of query) if (key !== 'sign') signed[key] = value;
+    if (!sameSign(sign, signParams(db, signed))) return undefined;
     try {
-      const biz = JSON.parse(new URLSearchParams(body.zfbParam).get('biz_content') ?? '');
+      const biz = JSON.parse(signed.biz_content ?? '') as { out_trade_no?: unknown };
       return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : undefined;
     } catch {
       return undefined;
     }
   }
+  if (typeof params.wechat === 'object' && params.wechat !== null) {
+    const given = params.wechat as Record<string, unknown>;
+    const signed: Record<string, string> = {};
+    for (const key of WECHAT_SIGNED_FIELDS) {
+      const value = given[key];
+      if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+      signed[key] = String(value);
+    }
+    if (!sameSign(given.sign, signParams(db, signed))) return undefined;
+    return signed.prepayid!.startsWith('wx') ? signed.prepayid!.slice(2) : undefined;
+  }
   return undefined;
-}
-
-const answer = (code: ResultCode) => ({ result: code, msg: messageOf(code) });
-
-/**
- * POST /sandbox/pay stands in for the payment providers: the client's sandbox
- * payment adapters call it with the order and the outcome the user chose, and
- * get back what the provider's SDK would report.
- */
-export function registerSandbox(app: FastifyInstance, db: Db, opts: ResolvedOptions): void {
-  app.post('/sandbox/pay', async (req) => {
-    let body: Record<string, unknown>;
-    try {
-      const parsed = typeof req.body === 'string' ? JSON.parse(req.body) : req.body;
-      body = typeof parsed === 'object' && parsed !== null ? parsed : {};
-    } catch {
-      return answer(Code.badBody);
-    }
-    const outcome = body.outcome;
-    if (outcome !== 'pay' && outcome !== 'cancel' && outcome !== 'fail') {
-      return { result: Code.badField, msg: fieldMessage('outcome') };
-    }
-    const orderNo = orderNoOf(body);
-    const order = orderNo ? settleOrder(db, orderNo, outcome, opts.now()) : undefined;
-    if (!order) return answer(Code.orderUnknown);
-    const ok = outcome === 'pay' && order.status === ORDER.paid;
-    return {
-      ...answer(Code.ok),
-      orderId: order.order_no,
-      orderStatus: order.status,
-      // What the provider's SDK reports to the app.
-      errCode: ok ? 0 : outcome === 'cancel' ? -2 : -1,
-      resultStatus: ok ? '9000' : outcome === 'cancel' ? '6001' : '4000',
-    };
-  });
 }
