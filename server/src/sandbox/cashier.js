@@ -4,7 +4,9 @@
   'use strict';
   var payment = null;
   var answerTo = null;
-  var $ = function (id) { return document.getElementById(id); };
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
   var buttons = ['pay', 'fail', 'cancel'];
 
   function post(path, body) {
@@ -12,7 +14,9 @@
       method: 'POST',
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
       body: JSON.stringify(body),
-    }).then(function (r) { return r.json(); });
+    }).then(function (r) {
+      return r.json();
+    });
   }
 
   function bodyOf(extra) {
@@ -28,11 +32,14 @@
   }
 
   function report(reply) {
-    if (answerTo) answerTo.source.postMessage({ type: 'tessavo-cashier-report', reply: reply }, answerTo.origin);
+    if (answerTo)
+      answerTo.source.postMessage({ type: 'tessavo-cashier-report', reply: reply }, answerTo.origin);
   }
 
   function enable(on) {
-    buttons.forEach(function (id) { $(id).disabled = !on; });
+    buttons.forEach(function (id) {
+      $(id).disabled = !on;
+    });
   }
 
   function settle(outcome) {
@@ -68,7 +75,9 @@
   });
 
   buttons.forEach(function (id) {
-    $(id).addEventListener('click', function () { settle(id); });
+    $(id).addEventListener('click', function () {
+      settle(id);
+    });
   });
 
   // Nothing secret here: the parent learns only that the page has loaded.
