@@ -1,6 +1,8 @@
 import { platform, setPlatform } from './platform';
 import { webPlatform } from './platform/web';
+import { DataCenter } from './service/datacenter';
 import { prepareOnStartUp } from './service/launch';
+import type { PayDeps } from './platform/web';
 import { errorText } from './util/errorText';
 
 // Vue and the pages: requested at once (the page's head already asks for them beside this
@@ -16,12 +18,23 @@ function insideNativeApp(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** What the payment sandbox needs of the app: who pays, and the sheet with the cashier. */
+const payDeps: PayDeps = {
+  caller() {
+    const dataCenter = DataCenter.defaultDataCenter;
+    if (!dataCenter.logined) return undefined;
+    const { accountId, loginType, token } = dataCenter.caller;
+    return { accountId, classify: loginType, token };
+  },
+  openCashier: async (payment, caller) => (await import('./nav/cashier')).openCashier(payment, caller),
+};
+
 async function main(): Promise<void> {
   // Capacitor and the Android plugins are fetched only inside the app, never by a browser.
   const native = insideNativeApp()
     ? await Promise.all([import('./platform/native'), import('@capacitor/app')])
     : null;
-  setPlatform(native ? native[0].nativePlatform() : webPlatform());
+  setPlatform(native ? native[0].nativePlatform(payDeps) : webPlatform(payDeps));
 
   try {
     await prepareOnStartUp({

@@ -20,6 +20,7 @@ import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
 import { FakePhoneLocation } from './phoneLocation.fake';
 import { FakeFiles } from './files.fake';
+import { FakeAlipay, FakeWechatPay } from './payments.fake';
 import { FakeAppState } from './appState.fake';
 import { FakeMapViewFactory } from './mapView.fake';
 import { FakeScanner } from './scanner.fake';
@@ -301,17 +302,11 @@ export class FakeLog implements DebugLog {
 
 export class FakeSdks implements ThirdPartySdks {
   mapPrivacyAgreed: boolean[] = [];
-  wechatRegistrations: { appId: string; universalLink: string }[] = [];
   mapPrivacyError: Error | null = null;
 
   async setMapPrivacyAgreed(agreed: boolean): Promise<void> {
     this.mapPrivacyAgreed.push(agreed);
     if (this.mapPrivacyError) throw this.mapPrivacyError;
-  }
-
-  async registerWechat(appId: string, universalLink: string): Promise<boolean> {
-    this.wechatRegistrations.push({ appId, universalLink });
-    return true;
   }
 }
 
@@ -332,6 +327,8 @@ export interface FakePlatform extends Platform {
   mapView: FakeMapViewFactory;
   phoneLocation: FakePhoneLocation;
   files: FakeFiles;
+  wechatPay: FakeWechatPay;
+  alipay: FakeAlipay;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -352,5 +349,7 @@ export function fakePlatform(): FakePlatform {
     mapView: new FakeMapViewFactory(),
     phoneLocation: new FakePhoneLocation(),
     files: new FakeFiles(),
+    wechatPay: new FakeWechatPay(),
+    alipay: new FakeAlipay(),
   };
 }

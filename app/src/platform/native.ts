@@ -25,7 +25,7 @@ import { nativeAppState } from './appState.native';
 import { webMapView } from './mapView.web';
 import { nativeScanner } from './scanner.native';
 import { iframeWebView } from './webView';
-import { createRecordingSdks } from './web';
+import { createRecordingSdks, sandboxPayments, type PayDeps } from './web';
 
 /** Capacitor Preferences: SharedPreferences on Android. Booleans are kept as "true"/"false". */
 export const capacitorPreferences = {
@@ -167,7 +167,7 @@ export const nativeLog = {
   },
 } satisfies DebugLog;
 
-export function nativePlatform(): Platform {
+export function nativePlatform(payDeps?: PayDeps): Platform {
   return {
     preferences: capacitorPreferences,
     deviceInfo: nativeDeviceInfo,
@@ -184,6 +184,8 @@ export function nativePlatform(): Platform {
     appState: nativeAppState(),
     // The web map runs inside the app's web view as it does in a browser.
     mapView: webMapView,
+    // No payment plugin fits this Capacitor: the service's sandbox plays the payment apps here too.
+    ...sandboxPayments(nativeHttp, payDeps),
     files: {
       save: async (name, mime, text) => (await import('./files.native')).nativeFiles.save(name, mime, text),
     },

@@ -3,7 +3,9 @@
 import type { AppLauncher } from './appLauncher';
 import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
+import type { Alipay } from './alipay';
 import type { Files } from './files';
+import type { WechatPay } from './wechatPay';
 import type { PhoneLocation } from './phoneLocation';
 import type { MapViewFactory } from './mapView';
 import type { Scanner } from './scanner';
@@ -75,7 +77,6 @@ export interface DebugLog {
 /** Map SDK privacy switch and WeChat registration, needed at start-up. */
 export interface ThirdPartySdks {
   setMapPrivacyAgreed(agreed: boolean): Promise<void>;
-  registerWechat(appId: string, universalLink: string): Promise<boolean>;
 }
 
 // ---- APK update: download-and-install of a new Android package, as a stream of events.
@@ -132,6 +133,8 @@ export type * from './appLauncher';
 export type * from './clipboard';
 export type * from './phoneLocation';
 export type * from './files';
+export type * from './wechatPay';
+export type * from './alipay';
 export type * from './appState';
 export type * from './mapView';
 
@@ -153,4 +156,6 @@ export interface Platform {
   mapView: MapViewFactory;
   phoneLocation: PhoneLocation;
   files: Files;
+  wechatPay: WechatPay;
+  alipay: Alipay;
 }

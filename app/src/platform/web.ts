@@ -1,7 +1,7 @@
 // The platform in a plain browser: localStorage for preferences, fetch for HTTP,
 // and the rest from the build settings.
 import { WEB_STORAGE_PREFIX } from '../service/prefKeys';
-import { settings } from '../settings';
+import { serviceUrl, settings } from '../settings';
 import type {
   AndroidDeviceInfo,
   DebugLog,
@@ -24,6 +24,8 @@ import { webAppState } from './appState.web';
 import { webApkInstaller } from './apk.web';
 import { webMapView } from './mapView.web';
 import { lazyPhoneLocation } from './phoneLocation.lazy';
+import { lazyPayments, type Payments } from './payments.lazy';
+import type { SandboxPaymentsDeps } from './payments.sandbox';
 
 import { iframeWebView } from './webView';
 import { errorText } from '../util/errorText';
@@ -151,24 +153,32 @@ const lazyClipboard: Clipboard = {
   writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
 };
 
-export function createRecordingSdks(): ThirdPartySdks & {
-  mapPrivacyAgreed: boolean | null;
-  wechatRegistration: { appId: string; universalLink: string } | null;
-} {
+export function createRecordingSdks(): ThirdPartySdks & { mapPrivacyAgreed: boolean | null } {
   return {
     mapPrivacyAgreed: null,
-    wechatRegistration: null,
     async setMapPrivacyAgreed(agreed) {
       this.mapPrivacyAgreed = agreed;
-    },
-    async registerWechat(appId, universalLink) {
-      this.wechatRegistration = { appId, universalLink };
-      return true;
     },
   };
 }
 
-export function webPlatform(): Platform {
+/** What the payment sandbox needs from the app: who pays, and the sheet that frames the cashier. */
+export type PayDeps = Pick<SandboxPaymentsDeps, 'caller' | 'openCashier'>;
+
+/** The sandbox payment apps, on `http` (the browser's or the Android app's). */
+export function sandboxPayments(http: HttpClient, deps: PayDeps | undefined): Payments {
+  return lazyPayments(async () => {
+    const { createSandboxPayments } = await import('./payments.sandbox');
+    return createSandboxPayments({
+      http,
+      orderUrl: serviceUrl('/sandbox/order'),
+      caller: deps?.caller ?? (() => undefined),
+      openCashier: deps?.openCashier ?? (async () => undefined),
+    });
+  });
+}
+
+export function webPlatform(payDeps?: PayDeps): Platform {
   return {
     preferences: webPreferences,
     deviceInfo: webDeviceInfo,
@@ -186,5 +196,6 @@ export function webPlatform(): Platform {
     mapView: webMapView,
     phoneLocation,
     files: lazyFiles,
+    ...sandboxPayments(webHttp, payDeps),
   };
 }

@@ -24,7 +24,7 @@ describe('start-up', () => {
   it('first run (no consent yet) sends nothing and prepares nothing', async () => {
     await prepareOnStartUp();
     expect(fake.http.requests).toEqual([]);
-    expect(fake.sdks.wechatRegistrations).toEqual([]);
+    expect(fake.wechatPay.registrations).toEqual([]);
     expect(DataCenter.defaultDataCenter.deviceInfo).toBe('');
     expect(DataCenter.defaultDataCenter.launchPrepared).toBe(false);
   });
@@ -56,13 +56,13 @@ describe('_prepareAppInfo', () => {
     fake.sdks.mapPrivacyError = new Error('map sdk');
     await _prepareAppInfo();
     expect(fake.log.lines).toEqual(['===> map privacy agreement failed Error: map sdk']);
-    expect(fake.sdks.wechatRegistrations).toHaveLength(1);
+    expect(fake.wechatPay.registrations).toHaveLength(1);
     expect(DataCenter.defaultDataCenter.appInfo).toBe('Tessavo_1.0.0');
   });
 
   it('registers with the app id and the secure universal link', async () => {
     await configWechat();
-    expect(fake.sdks.wechatRegistrations).toEqual([
+    expect(fake.wechatPay.registrations).toEqual([
       { appId: settings.wechatAppId, universalLink: 'https://localhost/wepay/iOS/' },
     ]);
   });

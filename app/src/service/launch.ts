@@ -24,7 +24,7 @@ export function wechatUniversalLink(): string {
 /** Registers the app with WeChat; a failure only shows when a WeChat payment is started. */
 export async function configWechat(): Promise<void> {
   try {
-    await platform.sdks.registerWechat(settings.wechatAppId, wechatUniversalLink());
+    await platform.wechatPay.register(settings.wechatAppId, wechatUniversalLink());
   } catch (error) {
     platform.log.log(`===> wechat registration failed ${errorText(error)}`);
   }

@@ -305,7 +305,7 @@ describe('first-run consent', () => {
     await model.idle();
     expect(await fake.preferences.getBool(KEY_PRIVATE_POLICY_AGGRED_FIRST)).toBe(true);
     expect(fake.sdks.mapPrivacyAgreed).toEqual([true]);
-    expect(fake.sdks.wechatRegistrations).toHaveLength(1);
+    expect(fake.wechatPay.registrations).toHaveLength(1);
     expect(DataCenter.defaultDataCenter.appInfo).not.toBe('');
     expect(model.policyAgreed).toBe(false);
     expect(fake.http.requests).toHaveLength(0);
