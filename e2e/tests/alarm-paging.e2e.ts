@@ -44,7 +44,19 @@ describe('the alarm list', () => {
     expect(shownLast).toContain(`告警时间: ${all[all.length - 1]!.time}`);
 
     // Back to the top, then pull down: page 1 again, and paging open once more.
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    // A fling left by the last drag may still move the list: back to the top until it stays there.
+    await list.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const settle = () => {
+            el.scrollTo(0, 0);
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => (el.scrollTop === 0 ? resolve() : settle())),
+            );
+          };
+          settle();
+        }),
+    );
     const again = replyTo(page, alarmPage(1));
     await touchDownAndMove(page, { x, y: box.y + 40 }, { x, y: box.y + 120 }, 8);
     await waitVisible(text(page, 'Release ready'));
