@@ -3,7 +3,7 @@ import { alarmRows, allAlarmsOnAnotherPhone, openAlarmList } from '../support/al
 import { useJourney } from '../support/journey';
 import { mapServiceEnv, preparePhone } from '../support/liveMap';
 import { text, visibleFirst, waitVisible } from '../support/steps';
-import { drag, touchDownAndMove, touchMove, touchUp } from '../support/touch';
+import { touchDownAndMove, touchMove, touchUp } from '../support/touch';
 import { replyTo } from '../support/wire';
 
 // The simulator stays off: no alarm is raised while the list pages.
@@ -32,9 +32,17 @@ describe('the alarm list', () => {
     const x = box.x + box.width / 2;
     const second = replyTo(page, alarmPage(2));
     const third = replyTo(page, alarmPage(3));
-    for (let i = 0; i < 80 && !(await text(page, 'No more').isVisible()); i++) {
-      await drag(page, { x, y: box.y + box.height - 40 }, { x, y: box.y + 40 }, 6);
-    }
+    // To the end of the list, again as each page comes, until there is no more (the list's
+    // own scroll watch asks for the pages; no finger, so no fling is left running).
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return text(page, 'No more').isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await second;
     await third;
     await waitVisible(text(page, 'No more'));
@@ -44,7 +52,6 @@ describe('the alarm list', () => {
     expect(shownLast).toContain(`告警时间: ${all[all.length - 1]!.time}`);
 
     // Back to the top, then pull down: page 1 again, and paging open once more.
-    // A fling left by the last drag may still move the list: back to the top until it stays there.
     await list.evaluate(
       (el) =>
         new Promise<void>((resolve) => {
