@@ -2,15 +2,14 @@
 // on a phone with its CPU slowed ×4. Prints how long each page takes from its
 // request to its rows on screen, then the frame intervals and the heap over one
 // touch scroll through the whole list. Prints figures; never fails.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { sized } from '../support/benchSize';
+import { median, quantile, run } from '../support/benchTools';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
-import { repoDir } from '../support/paths';
 import { startService } from '../support/service';
 import { submitSignIn } from '../support/steps';
 
@@ -27,19 +26,6 @@ const HOLD_MS = 150;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A scroll that has not reached the end by then reports what it covered. */
 const SCROLL_CAP_MS = 360_000;
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoDir, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
-}
 
 /** In the page, before the app: when each list page was asked for, and when each total was drawn. */
 function instrument(): void {
@@ -68,13 +54,6 @@ function instrument(): void {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 const mb = (n: number | undefined) => (n === undefined ? 'n/a' : `${(n / 1024 / 1024).toFixed(1)} MB`);
 

@@ -2,16 +2,15 @@
 // a phone with its CPU slowed ×4. Prints the time from a tap to the overview's figures, from
 // "确定" on a 180-day span to its entries, and of that span's export (with the JS heap it took), and
 // the service's time for the summary and the two lists. Prints figures; never fails.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { sized } from '../support/benchSize';
+import { median, quantile, run } from '../support/benchTools';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
 import { allDevices, CLASSIFY, signInOtherPhone } from '../support/otherPhone';
-import { repoDir } from '../support/paths';
 import {
   confirmPicker,
   entries,
@@ -37,25 +36,6 @@ const BUDGET = {
   serviceP99Ms: 10,
 };
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoDir, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
-}
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
-}
-const median = (values: number[]) => quantile(values, 0.5);
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} ms` : 'n/a');
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const signedMb = (n: number) => `${n < 0 ? '-' : '+'}${mb(Math.abs(n))}`;

@@ -55,8 +55,11 @@ export function periodFiguresOf(value: unknown): PeriodFigures {
   };
 }
 
-export const mileageText = (f: PeriodFigures) => `${(f.mileage / 1000).toFixed(2)} Km`;
-export const speedText = (f: PeriodFigures) => `${(f.speedHundredths / 100).toFixed(2)} Km/h`;
+/** The figures as the view shows them, the number apart from its unit. */
+export const mileageFigure = (f: PeriodFigures) => (f.mileage / 1000).toFixed(2);
+export const speedFigure = (f: PeriodFigures) => (f.speedHundredths / 100).toFixed(2);
+export const mileageText = (f: PeriodFigures) => `${mileageFigure(f)} Km`;
+export const speedText = (f: PeriodFigures) => `${speedFigure(f)} Km/h`;
 export const durationText = (f: PeriodFigures) => `${f.days}天${f.hours}小时${f.minutes}分`;
 export const countText = (f: PeriodFigures) => `${f.countMove} 次`;
 
