@@ -60,6 +60,18 @@ describe('navigator', () => {
     await expect(third).resolves.toBeUndefined();
     expect(navigator.stack.map((e) => e.page)).toEqual([B]);
   });
+
+  it('replace swaps the top page for a fresh one and settles the push of the old one', async () => {
+    const pushed = navigator.push(B, { n: 1 });
+    const oldKey = navigator.top()!.key;
+    navigator.replace(B, { n: 2 });
+    await expect(pushed).resolves.toBeUndefined();
+    expect(navigator.stack.map((e) => e.page)).toEqual([A, B]);
+    expect(navigator.top()!.key).not.toBe(oldKey);
+    expect(navigator.top()!.props).toEqual({ n: 2 });
+    navigator.pop();
+    expect(navigator.stack.map((e) => e.page)).toEqual([A]);
+  });
 });
 
 describe('pages by name, whose code is fetched when first shown', () => {

@@ -175,6 +175,25 @@ function replaceAll(page: Pushable, props: object = {}): Promise<boolean> | bool
   });
 }
 
+/**
+ * Swaps the top page for another (a page that reloads itself); the push of the page replaced
+ * resolves with undefined. False when the new page's code could not be had: the old one stays.
+ */
+function replace<P extends object>(page: PageRef<P, unknown>, ...props: PropsArg<P>): Promise<boolean> | boolean;
+function replace(component: Component, props?: Record<string, unknown>): Promise<boolean> | boolean;
+function replace(page: Pushable, props: object = {}): Promise<boolean> | boolean {
+  return codeOf(page, (component) => {
+    const old = stack.pop();
+    if (old) {
+      routeListeners.delete(old.key);
+      dropHandlersOf(old.key);
+      old.resolve(undefined);
+    }
+    stack.push(makeEntry(page, component, props as Record<string, unknown>)[0]);
+    moved();
+  });
+}
+
 function removeTop(result: unknown): void {
   const top = stack.pop();
   if (!top) return;
@@ -198,6 +217,8 @@ export const navigator = {
   },
 
   replaceAll,
+
+  replace,
 
   popToFirst(): void {
     while (stack.length > 1) removeTop(undefined);

@@ -19,6 +19,7 @@ export const pageLoaders: Record<PageName, () => PageModule> = {
   ChangePwdPage: () => import('../ui/account/ChangePwdPage.vue'),
   ZhuxiaoAccountPage: () => import('../ui/account/ZhuxiaoAccountPage.vue'),
   VipOrderListPage: () => import('../ui/vip_service/VipOrderListPage.vue'),
+  VipOrderDetailPage: () => import('../ui/vip_service/VipOrderDetailPage.vue'),
   SwitchBranchUserPage: () => import('../ui/switch_branch/SwitchBranchUserPage.vue'),
   DeviceMenuPage: () => import('../ui/device_menu/DeviceMenuPage.vue'),
   GPSDeviceInfoViewPage: () => import('../ui/device_details/GPSDeviceInfoViewPage.vue'),

@@ -25,7 +25,8 @@ function deferred<V>(): Deferred<V> {
   return { promise, resolve, reject };
 }
 
-type Answer = string | 'fail' | 'throw';
+// Rows by id; `{ ids, count }` when the page left some of the reply's entries out.
+type Answer = string | { ids: string; count: number } | 'fail' | 'throw';
 
 const rows = (ids: string): Row[] => [...ids].map((id) => ({ id }));
 
@@ -61,7 +62,9 @@ function harness(options: Partial<PagedListOptions<Row>> = {}) {
     const request = requests[n];
     if (!request) throw new Error(`no request ${n} was sent`);
     if (reply === 'throw') request.reply.reject(new Error('connection reset'));
-    else request.reply.resolve(reply === 'fail' ? { ok: false } : { ok: true, items: rows(reply) });
+    else if (reply === 'fail') request.reply.resolve({ ok: false });
+    else if (typeof reply === 'string') request.reply.resolve({ ok: true, items: rows(reply) });
+    else request.reply.resolve({ ok: true, items: rows(reply.ids), count: reply.count });
     await handled[n];
   };
   return { model, requests, answer };
@@ -269,6 +272,15 @@ const cases: Case[] = [
     steps: ['refresh', [0, 'abc'], 'more', [1, 'cd']],
     sent: [1, 2],
     items: 'abccd',
+    pageIndex: 3,
+    finished: true,
+    updated: '08:11',
+  },
+  {
+    name: 'entries the page left out still count for the end',
+    steps: ['refresh', [0, { ids: 'ab', count: 3 }], 'more', [1, { ids: 'c', count: 2 }]],
+    sent: [1, 2],
+    items: 'abc',
     pageIndex: 3,
     finished: true,
     updated: '08:11',

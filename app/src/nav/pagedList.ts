@@ -7,7 +7,14 @@ import { ChildModel } from './childModel';
 // every write must go through that proxy to redraw.
 
 /** What the page's loader hands back for one page. */
-export type PageReply<T> = { ok: true; items: readonly T[] } | { ok: false };
+export type PageReply<T> =
+  | {
+      ok: true;
+      items: readonly T[];
+      /** How many entries the reply held, those the page left out included; default `items.length`. */
+      count?: number;
+    }
+  | { ok: false };
 
 export interface PagedListOptions<T> {
   /** Fetches one page (`pageIndex` counts from 1). A rejection counts as a failed reply. */
@@ -180,7 +187,7 @@ export class PagedListModel<T> extends ChildModel {
     else this.items.push(...fresh);
     this.pageIndex = pageIndex + 1;
     const isLastPage = this.options.isLastPage ?? ((count: number, size: number) => count < size);
-    this.finished = isLastPage(reply.items.length, pageSize);
+    this.finished = isLastPage(reply.count ?? reply.items.length, pageSize);
     this.updatedAt = new Date();
   }
 

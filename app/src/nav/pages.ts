@@ -3,6 +3,7 @@ import type { DeviceAlarmMessage } from '../ui/alarm_msg/deviceAlarmMessage';
 import type { FencingEditProps } from '../ui/device_fencing_list/fencingEditProps';
 import type { StopRecordDetailItem, TrajectoryRecordItem } from '../ui/mapview/detailItems';
 import type { RegisterNewuserOrResetPwdPageType } from '../ui/mobile_login/registerPageType';
+import type { _OrderItem } from '../ui/vip_service/vipOrder';
 import { definePage } from './page';
 
 // Every page opened through the navigator, by name: what it is opened with and what it
@@ -26,6 +27,7 @@ export const AccountSettingMenuPage = definePage('AccountSettingMenuPage');
 export const ChangePwdPage = definePage('ChangePwdPage');
 export const ZhuxiaoAccountPage = definePage<{ accountInfo: LoginAccountInfo }>('ZhuxiaoAccountPage');
 export const VipOrderListPage = definePage('VipOrderListPage');
+export const VipOrderDetailPage = definePage<{ order: _OrderItem }>('VipOrderDetailPage');
 export const SwitchBranchUserPage = definePage<{ resellerAccountInfo?: ResellerAccountInfo }>(
   'SwitchBranchUserPage',
 );
