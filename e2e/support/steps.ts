@@ -8,6 +8,8 @@ import { DEMO as SEEDED } from '../../server/src/demo';
 /** The service's demo sign-ins, as the journeys use them. */
 export const DEMO = {
   device: { account: SEEDED.deviceAccount, password: SEEDED.password },
+  /** A tracker with no paid service, its free package unused. */
+  shop: { account: SEEDED.shopDeviceAccount, password: SEEDED.password },
   enterprise: { account: SEEDED.enterprise, password: SEEDED.password },
   mobile: { account: SEEDED.mobile, password: SEEDED.password },
   freeMobile: SEEDED.freeMobile,

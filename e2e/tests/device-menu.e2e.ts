@@ -111,7 +111,7 @@ describe("a device user's function menu", () => {
     }
 
     await visibleFirst(page.getByRole('button', { name: 'VIP增值服务' })).click();
-    await expect.poll(() => navTitle(page).innerText()).toBe('VIP');
+    await expect.poll(() => navTitle(page).innerText()).toBe('VIP服务');
     await waitVisible(text(page, device.name));
     await journey.shot('vip');
     await backToMenu(page);

@@ -54,7 +54,8 @@ describe('trajectory replay without the track service', () => {
     await ask();
     const again = await waitVisible(dialog(page, '温馨提示'));
     await again.getByRole('button', { name: '前往充值', exact: true }).click();
-    await waitVisible(text(page, 'VIP'));
+    await waitVisible(text(page, 'VIP服务'));
+    await waitVisible(visibleFirst(page.getByRole('tab', { name: '安防服务', selected: true })));
     await journey.shot('service-shop');
   });
 });

@@ -179,7 +179,10 @@ function replaceAll(page: Pushable, props: object = {}): Promise<boolean> | bool
  * Swaps the top page for another (a page that reloads itself); the push of the page replaced
  * resolves with undefined. False when the new page's code could not be had: the old one stays.
  */
-function replace<P extends object>(page: PageRef<P, unknown>, ...props: PropsArg<P>): Promise<boolean> | boolean;
+function replace<P extends object>(
+  page: PageRef<P, unknown>,
+  ...props: PropsArg<P>
+): Promise<boolean> | boolean;
 function replace(component: Component, props?: Record<string, unknown>): Promise<boolean> | boolean;
 function replace(page: Pushable, props: object = {}): Promise<boolean> | boolean {
   return codeOf(page, (component) => {

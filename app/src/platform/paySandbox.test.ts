@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { jsonReply, FakeHttp } from './fake';
 import { CashierSession, checkSandboxOrder, READY_TIMEOUT_MS, type SandboxOutcome } from './paySandbox';
 
@@ -8,12 +9,17 @@ const wechat = { kind: 'wechat' as const, wechat: { prepayid: 'wx1', sign: 'S' }
 
 function stand() {
   const posted: Array<{ message: unknown; origin: string }> = [];
-  const frame = { postMessage: (message: unknown, origin: string) => posted.push({ message, origin }) };
+  // Posting clones, as a browser does: a reactive proxy cannot be posted.
+  const frame = {
+    postMessage: (message: unknown, origin: string) =>
+      posted.push({ message: structuredClone(message), origin }),
+  };
   const outcomes: SandboxOutcome[] = [];
   const session = new CashierSession(
     () => frame,
     SERVICE,
-    wechat,
+    // What a dialog's props hand in: reactive.
+    reactive({ ...wechat, wechat: { ...wechat.wechat } }),
     caller,
     (o) => outcomes.push(o),
   );

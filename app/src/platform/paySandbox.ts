@@ -139,10 +139,11 @@ export class CashierSession {
     const data = event.data as { type?: unknown; reply?: unknown } | null;
     if (data?.type === 'tessavo-cashier-ready' && !this.posted) {
       this.posted = true;
-      target.postMessage(
-        { type: 'tessavo-cashier-pay', ...this.payment, caller: { ...this.caller } },
-        this.serviceOrigin,
+      // A plain copy: what the page hands in may be a reactive proxy, which cannot be cloned.
+      const message: unknown = JSON.parse(
+        JSON.stringify({ type: 'tessavo-cashier-pay', ...this.payment, caller: this.caller }),
       );
+      target.postMessage(message, this.serviceOrigin);
     } else if (data?.type === 'tessavo-cashier-report' && this.posted) {
       this.finish(outcomeOfReply(data.reply));
     }

@@ -87,7 +87,13 @@ describe('opening the shop', () => {
     ['流量服务', 0],
   ])('asked for %j: tab %i shown first', async (name, tab) => {
     const model = await opened(name);
-    expect(pending[0]!.body).toMatchObject({ type: 1010, node: 8, deviceId: '88', pageIndex: 1, pageSize: 50 });
+    expect(pending[0]!.body).toMatchObject({
+      type: 1010,
+      node: 8,
+      deviceId: '88',
+      pageIndex: 1,
+      pageSize: 50,
+    });
     expect(model.loading).toBe(false);
     expect(model.serviceNames).toEqual(['告警服务', '轨迹服务', '安防服务']);
     expect(model.tabIndex).toBe(tab);
@@ -262,7 +268,10 @@ describe('the free package', () => {
     model._onPayPressed();
     await flush();
     expect(openDialogs()).toHaveLength(1);
-    expect(openDialogs()[0]!.props).toMatchObject({ confirmText: '我已知晓风险，立刻开通', cancelText: '先不开通' });
+    expect(openDialogs()[0]!.props).toMatchObject({
+      confirmText: '我已知晓风险，立刻开通',
+      cancelText: '先不开通',
+    });
     openDialogs()[0]!.close(false);
     await model.idle();
     expect(pending).toHaveLength(1);
