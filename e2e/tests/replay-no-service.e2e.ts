@@ -11,6 +11,7 @@ import {
   replyOf,
   submitMobileSignIn,
   text,
+  visibleFirst,
   waitForRequestType,
   waitVisible,
 } from '../support/steps';
