@@ -164,12 +164,7 @@ function replaceAll<P extends object>(
 function replaceAll(component: Component, props?: Record<string, unknown>): Promise<boolean> | boolean;
 function replaceAll(page: Pushable, props: object = {}): Promise<boolean> | boolean {
   return codeOf(page, (component) => {
-    while (stack.length > 0) {
-      const entry = stack.pop()!;
-      routeListeners.delete(entry.key);
-      dropHandlersOf(entry.key);
-      entry.resolve(undefined);
-    }
+    while (stack.length > 0) dropTop(undefined);
     stack.push(makeEntry(page, component, props as Record<string, unknown>)[0]);
     moved();
   });
@@ -186,24 +181,25 @@ function replace<P extends object>(
 function replace(component: Component, props?: Record<string, unknown>): Promise<boolean> | boolean;
 function replace(page: Pushable, props: object = {}): Promise<boolean> | boolean {
   return codeOf(page, (component) => {
-    const old = stack.pop();
-    if (old) {
-      routeListeners.delete(old.key);
-      dropHandlersOf(old.key);
-      old.resolve(undefined);
-    }
+    dropTop(undefined);
     stack.push(makeEntry(page, component, props as Record<string, unknown>)[0]);
     moved();
   });
 }
 
-function removeTop(result: unknown): void {
+/** Takes the top page off, settling its push with `result`. */
+function dropTop(result: unknown): PageEntry | undefined {
   const top = stack.pop();
-  if (!top) return;
+  if (!top) return undefined;
   routeListeners.delete(top.key);
   dropHandlersOf(top.key);
-  moved();
   top.resolve(result);
+  return top;
+}
+
+function removeTop(result: unknown): void {
+  if (!dropTop(result)) return;
+  moved();
   notify(stack[stack.length - 1], 'uncovered');
 }
 
