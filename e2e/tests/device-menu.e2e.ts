@@ -37,7 +37,7 @@ const MENU_TITLES = [
 const PAGE_TITLES: Record<string, RegExp> = {
   安防拾音: /^安防拾音$/,
   轨迹回放: /^轨迹/,
-  远程控制: /^远程控制$/,
+  远程控制: /^远程设置$/,
   电子围栏: /^电子围栏$/,
   定位模式: /^定位模式$/,
   数据统计: /^数据统计$/,
@@ -103,6 +103,10 @@ describe("a device user's function menu", () => {
         );
       } else if (title === '告警消息') {
         expect(await navTitle(page).innerText()).toBe(`${device.name} 告警消息`);
+      } else if (title === '远程控制' || title === '定位模式') {
+        await waitVisible(
+          visibleFirst(page.locator('.setting-row').or(page.getByRole('checkbox', { name: '正常模式' }))),
+        );
       } else if (title !== '轨迹回放') {
         // A function still to come names the device it was opened for.
         await waitVisible(text(page, device.name));
