@@ -277,6 +277,16 @@ const cases: Case[] = [
     updated: '08:11',
   },
   {
+    name: 'an empty page may keep the index, so the same page is asked again',
+    options: { keepIndexOnEmpty: true, isLastPage: () => false },
+    steps: ['refresh', [0, ''], 'more', [1, 'ab'], 'more', [2, '']],
+    sent: [1, 1, 2],
+    items: 'ab',
+    pageIndex: 2,
+    finished: false,
+    updated: '08:12',
+  },
+  {
     name: 'entries the page left out still count for the end',
     steps: ['refresh', [0, { ids: 'ab', count: 3 }], 'more', [1, { ids: 'c', count: 2 }]],
     sent: [1, 2],

@@ -38,6 +38,11 @@ export interface PagedListOptions<T> {
    * until the next refresh.
    */
   failure?: 'error' | 'finished';
+  /**
+   * An empty page leaves `pageIndex` where it was, so the next load asks for the same page
+   * again (a list that grows while it is shown: the day's first page may still be empty).
+   */
+  keepIndexOnEmpty?: boolean;
 }
 
 /** The shared indicator texts; a page may replace any of them. */
@@ -145,6 +150,12 @@ export class PagedListModel<T> extends ChildModel {
     return this._request();
   }
 
+  /** Everything removed (the service deleted it all): paging starts again at the first page. */
+  clear(): void {
+    this.items = [];
+    this._rearm();
+  }
+
   /** Row key for a list view: the item's identity when a key is given, else its position. */
   keyOf(item: T, index: number): string | number {
     return this.options.key ? this.options.key(item) : index;
@@ -185,7 +196,7 @@ export class PagedListModel<T> extends ChildModel {
     const fresh = this._unseen(isFirst ? [] : this.items, reply.items);
     if (isFirst) this.items = fresh;
     else this.items.push(...fresh);
-    this.pageIndex = pageIndex + 1;
+    if (reply.items.length > 0 || !this.options.keepIndexOnEmpty) this.pageIndex = pageIndex + 1;
     const isLastPage = this.options.isLastPage ?? ((count: number, size: number) => count < size);
     this.finished = isLastPage(reply.count ?? reply.items.length, pageSize);
     this.updatedAt = new Date();

@@ -1,5 +1,6 @@
 // Test doubles of the platform: in-memory preferences, a scriptable HTTP client and
 // recorders for everything else. `setPlatform(fakePlatform())` gives a fresh set.
+import { FakeAudioPlayers } from './audio.fake';
 import { envelopeSchema, listReplySchemas, replySchemas } from '@tessavo/protocol';
 import type {
   AndroidDeviceInfo,
@@ -329,6 +330,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   wechatPay: FakeWechatPay;
   alipay: FakeAlipay;
+  audio: FakeAudioPlayers;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -351,5 +353,6 @@ export function fakePlatform(): FakePlatform {
     files: new FakeFiles(),
     wechatPay: new FakeWechatPay(),
     alipay: new FakeAlipay(),
+    audio: new FakeAudioPlayers(),
   };
 }

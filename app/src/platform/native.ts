@@ -25,7 +25,7 @@ import { nativeAppState } from './appState.native';
 import { webMapView } from './mapView.web';
 import { nativeScanner } from './scanner.native';
 import { iframeWebView } from './webView';
-import { createRecordingSdks, sandboxPayments, type PayDeps } from './web';
+import { createRecordingSdks, lazyAudio, sandboxPayments, type PayDeps } from './web';
 
 /** Capacitor Preferences: SharedPreferences on Android. Booleans are kept as "true"/"false". */
 export const capacitorPreferences = {
@@ -192,5 +192,7 @@ export function nativePlatform(payDeps?: PayDeps): Platform {
     phoneLocation: lazyPhoneLocation(
       async () => (await import('./phoneLocation.native')).nativePhoneLocation,
     ),
+    // The web view plays the clips as a browser does.
+    audio: lazyAudio,
   };
 }

@@ -4,6 +4,7 @@ import type { AppLauncher } from './appLauncher';
 import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
 import type { Alipay } from './alipay';
+import type { AudioPlayers } from './audio';
 import type { Files } from './files';
 import type { WechatPay } from './wechatPay';
 import type { PhoneLocation } from './phoneLocation';
@@ -135,6 +136,7 @@ export type * from './phoneLocation';
 export type * from './files';
 export type * from './wechatPay';
 export type * from './alipay';
+export type * from './audio';
 export type * from './appState';
 export type * from './mapView';
 
@@ -158,4 +160,5 @@ export interface Platform {
   files: Files;
   wechatPay: WechatPay;
   alipay: Alipay;
+  audio: AudioPlayers;
 }

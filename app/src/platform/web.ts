@@ -16,6 +16,7 @@ import type {
   ProcessControl,
   ThirdPartySdks,
   AppLauncher,
+  AudioPlayers,
   Clipboard,
   Files,
   Scanner,
@@ -149,6 +150,10 @@ const phoneLocation = lazyPhoneLocation(async () => (await import('./phoneLocati
 const lazyFiles: Files = {
   save: async (name, mime, text) => (await import('./files.web')).webFiles.save(name, mime, text),
 };
+/** Shared with the Android app, whose WebView plays the same way. */
+export const lazyAudio: AudioPlayers = {
+  create: async () => (await import('./audio.web')).createWebAudioPlayer(),
+};
 const lazyClipboard: Clipboard = {
   writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
 };
@@ -196,6 +201,7 @@ export function webPlatform(payDeps?: PayDeps): Platform {
     mapView: webMapView,
     phoneLocation,
     files: lazyFiles,
+    audio: lazyAudio,
     ...sandboxPayments(webHttp, payDeps),
   };
 }

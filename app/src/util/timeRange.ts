@@ -75,3 +75,13 @@ export function pickedMoment(date: readonly string[], time: readonly string[], m
 export function dateTimeLimits(now: Date): { min: Date; max: Date } {
   return { min: new Date(now.getTime() - 180 * DAY_MS), max: new Date(now.getTime()) };
 }
+
+/** Midnight of `d`'s day, local time. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** The days a recordings list may show: from 90 days back to today. */
+export function recordDayLimits(now: Date): { min: Date; max: Date } {
+  return { min: new Date(now.getTime() - 90 * DAY_MS), max: new Date(now.getTime()) };
+}
