@@ -103,9 +103,14 @@ describe("a device user's function menu", () => {
         );
       } else if (title === '告警消息') {
         expect(await navTitle(page).innerText()).toBe(`${device.name} 告警消息`);
-      } else if (title === '远程控制' || title === '定位模式') {
+      } else if (title === '远程控制' || title === '定位模式' || title === '安防拾音') {
         await waitVisible(
-          visibleFirst(page.locator('.setting-row').or(page.getByRole('checkbox', { name: '正常模式' }))),
+          visibleFirst(
+            page
+              .locator('.setting-row')
+              .or(page.getByRole('checkbox', { name: '正常模式' }))
+              .or(page.getByRole('button', { name: '购买条数' })),
+          ),
         );
       } else if (title !== '轨迹回放') {
         // A function still to come names the device it was opened for.

@@ -223,6 +223,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     securityHeaders({
       https: (options.publicOrigin ?? '').startsWith('https:'),
       extraOrigins: options.cspOrigins,
+      publicOrigin: () => opts.publicOrigin(),
     }),
   );
 

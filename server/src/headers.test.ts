@@ -64,7 +64,8 @@ describe('security headers', () => {
       'script-src-attr': ["'none'"],
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'media-src': ["'self'", 'data:', 'blob:'],
+      // The clips' addresses name the service's own origin, which may not be the page's.
+      'media-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1'],
       'font-src': ["'self'", 'data:'],
       'frame-src': ["'self'"],
       'object-src': ["'none'"],
@@ -92,6 +93,7 @@ describe('security headers', () => {
     expect(policy['upgrade-insecure-requests']).toEqual([]);
     expect(policy['img-src']).toContain('https://tiles.example.com');
     expect(policy['connect-src']).toContain('https://tiles.example.com');
+    expect(policy['media-src']).toContain('https://gps.example.com');
     await tls.close();
   });
 });

@@ -25,8 +25,15 @@ const APP_STORE_LOOKUP = 'https://itunes.apple.com';
  * `extraOrigins` adds hosts a deployment's client reaches besides this one (tile
  * or lookup servers; TESSAVO_CSP_ORIGINS).
  */
-export function securityHeaders(options: { https: boolean; extraOrigins?: string[] }): FastifyHelmetOptions {
+export function securityHeaders(options: {
+  https: boolean;
+  extraOrigins?: string[];
+  /** Where the clip addresses the service hands out point (they may name 127.0.0.1 while the page is localhost). */
+  publicOrigin?: () => string;
+}): FastifyHelmetOptions {
   const extra = options.extraOrigins ?? [];
+  const publicOrigin = options.publicOrigin;
+  const clipOrigins = publicOrigin ? [() => publicOrigin()] : [];
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -38,7 +45,7 @@ export function securityHeaders(options: { https: boolean; extraOrigins?: string
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:', ...extra],
         'font-src': ["'self'", 'data:'],
-        'media-src': ["'self'", 'data:', 'blob:', ...extra],
+        'media-src': ["'self'", 'data:', 'blob:', ...extra, ...clipOrigins],
         'connect-src': ["'self'", APP_STORE_LOOKUP, ...extra],
         'worker-src': ["'self'", 'blob:'],
         'frame-src': ["'self'"],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDb } from '../db/schema';
-import { addQuota, setRemoteSetting } from '../db/store';
+import { addQuota, getRemoteSetting, setRemoteSetting } from '../db/store';
 import { backfill, startSimulator, type Simulator } from './index';
 import { timeText } from './time';
 
@@ -64,6 +64,10 @@ describe('backfill', () => {
     }[];
     expect(clips.length).toBeGreaterThan(0);
     expect(clips.length).toBeLessThanOrEqual(20);
+    // The newest are kept: the last one within the half hour before now, all of them today.
+    const times = clips.map((c) => c.time).sort();
+    expect(times.at(-1)! > timeText(now - 1_800_000)).toBe(true);
+    expect(times[0]!.startsWith('2026-12-17')).toBe(true);
     expect(clips[0]!.data.toString('ascii', 0, 4)).toBe('RIFF');
     expect(clips[0]!.data.length).toBe(44 + clips[0]!.length * 16000);
     expect(count(db, `SELECT remain FROM quotas WHERE device_id = 1 AND service_id = 1`)).toBe(
@@ -130,6 +134,20 @@ describe('startSimulator', () => {
     expect(count(db, `SELECT count(*) FROM device_commands WHERE done_at IS NULL`)).toBe(0);
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id = 1`)).toBe(1);
     expect(text(db, `SELECT time FROM positions`)).toBe(timeText(sim!.simTime()));
+  });
+
+  it("a factory reset puts every setting back to a new tracker's", () => {
+    const db = fleet();
+    setRemoteSetting(db, 1, 11, 150, timeText(now));
+    setRemoteSetting(db, 1, 4, 0, timeText(now));
+    const steps = running(db);
+    db.prepare(`INSERT INTO device_commands (device_id, code, value, created_at) VALUES (1, 23, -1, ?)`).run(
+      timeText(now),
+    );
+    steps(1);
+    expect(count(db, `SELECT count(*) FROM device_commands WHERE done_at IS NULL`)).toBe(0);
+    const setting = (code: number) => getRemoteSetting(db, 1, code);
+    expect([setting(11), setting(4), setting(23)]).toEqual([120, 1, -1]);
   });
 
   it('goes to standby in power saving and stops reporting', () => {

@@ -1,6 +1,14 @@
 import type { Db } from '../db/schema';
 import { consumeQuota, markCommandDone, pendingCommands, stmt } from '../db/store';
-import { type DeviceEnv, type DeviceSim, advanceDevice, createDeviceSim, emptyOutput } from './device';
+import { insertDefaultSettings } from '../handlers/settings';
+import {
+  type DeviceEnv,
+  type DeviceOutput,
+  type DeviceSim,
+  advanceDevice,
+  createDeviceSim,
+  emptyOutput,
+} from './device';
 import {
   STATUS_STANDBY,
   type DeviceRow,
@@ -38,6 +46,7 @@ export interface Simulator {
 
 const POWER_SAVING = 0;
 const LOCATE_NOW = 21;
+const FACTORY_RESET = 23;
 /** At most this much simulated time per tick, so a huge scale or a sleeping laptop cannot stall the loop. */
 const MAX_ADVANCE_MS = 3_600_000;
 /** Real time one timer tick may take before it leaves the remaining trackers to the next. */
@@ -126,7 +135,11 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
           writeDeviceState(db, sim, env.settings.powerSaving);
           written.set(row.id, state);
         }
-        for (const c of mine) markCommandDone(db, c.id, timeText(deviceUntil));
+        for (const c of mine) {
+          // A factory reset puts every setting back to what a new tracker has.
+          if (c.code === FACTORY_RESET) insertDefaultSettings(db, row.id, new Date(deviceUntil));
+          markCommandDone(db, c.id, timeText(deviceUntil));
+        }
       }
       // Day-counted services lose a day at every midnight.
       const day = dayText(until);
@@ -203,17 +216,21 @@ export function backfill(db: Db, options: BackfillOptions): { devices: number; p
     // Trackers that went quiet stopped between one and forty hours ago.
     const end = switchedOn ? now : now - (1 + (seedOf(row.imei) % 40)) * 3_600_000;
     const clipsFrom = now - BACKFILL_CLIP_HOURS * 3_600_000;
-    let clipsLeft = Math.min(BACKFILL_CLIPS_PER_DEVICE, world.pickupRemain.get(row.id) ?? 0);
+    const clipsKept = Math.min(BACKFILL_CLIPS_PER_DEVICE, world.pickupRemain.get(row.id) ?? 0);
+    // The newest clips are kept: a journey that starts in the morning finds some of today's.
+    const clips: DeviceOutput['clips'] = [];
     for (let t = start; t < end; t += CHUNK_MS) {
       const until = Math.min(end, t + CHUNK_MS);
       const env = envFor(row, world, [], until > clipsFrom ? 1 : 0);
-      env.pickupAllowed &&= clipsLeft > 0 && until > clipsFrom;
+      env.pickupAllowed &&= clipsKept > 0 && until > clipsFrom;
       const out = advanceDevice(sim, until, env, emptyOutput());
-      out.clips = out.clips.filter((c) => c.time >= clipsFrom).slice(0, clipsLeft);
-      clipsLeft -= out.clips.length;
+      clips.push(...out.clips.filter((c) => c.time >= clipsFrom));
+      clips.splice(0, Math.max(0, clips.length - clipsKept));
+      out.clips = [];
       positions += out.fixes.length;
       db.transaction(() => writeOutput(db, row.id, out))();
     }
+    if (clips.length > 0) db.transaction(() => writeOutput(db, row.id, { ...emptyOutput(), clips }))();
     writeDeviceState(db, sim, envFor(row, world, []).settings.powerSaving);
   }
   return { devices: rows.length, positions };
