@@ -65,12 +65,3 @@ export const orderCards = (page: Page): Locator => page.locator('.order-card').f
 export async function expectToast(page: Page, message: string): Promise<void> {
   await waitForToast(page, message);
 }
-
-/** Waits until no toast says `message`, so the next one is a new toast. */
-export async function toastGone(page: Page, message: string): Promise<void> {
-  await page
-    .locator('.tip-toast')
-    .filter({ hasText: message })
-    .first()
-    .waitFor({ state: 'hidden', timeout: 15_000 });
-}

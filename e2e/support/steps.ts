@@ -73,6 +73,11 @@ export async function waitForToast(page: Page, message: string, timeout = WAIT):
   await waitVisible(visibleFirst(page.locator('.tip-toast').filter({ hasText: message })), timeout);
 }
 
+/** Waits until no toast says `message`, so the next one is a new toast. */
+export async function toastGone(page: Page, message: string, timeout = WAIT): Promise<void> {
+  await page.locator('.tip-toast').filter({ hasText: message }).first().waitFor({ state: 'hidden', timeout });
+}
+
 /**
  * The check box whose label or row says `label`: the visible check box with the
  * closest ancestor containing that text.

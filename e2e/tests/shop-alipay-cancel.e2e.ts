@@ -10,9 +10,8 @@ import {
   orderCards,
   payFor,
   quotaText,
-  toastGone,
 } from '../support/shop';
-import { backArrow, DEMO, homeTabs, submitSignIn, text, waitVisible } from '../support/steps';
+import { backArrow, DEMO, homeTabs, submitSignIn, text, toastGone, waitVisible } from '../support/steps';
 
 const journey = useJourney('shop-alipay-cancel', { env: mapServiceEnv({ TESSAVO_SIMULATOR: '0' }) });
 
