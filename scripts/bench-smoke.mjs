@@ -13,6 +13,7 @@ const benches = [
   'npm run bench:maps -w e2e',
   'npm run bench:replay -w e2e',
   'npm run bench:reports -w e2e',
+  'npm run bench:recordings -w e2e',
 ];
 for (const bench of benches) {
   const began = Date.now();
