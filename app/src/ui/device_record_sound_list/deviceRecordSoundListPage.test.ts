@@ -111,6 +111,31 @@ describe('the day’s clips', () => {
   });
 });
 
+describe('choosing a day', () => {
+  it('offers the days from 90 back to today; the day chosen is listed from its midnight', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 10, 0, 0));
+    const model = await opened();
+    const chosen = model._chooseDay();
+    await flush();
+    const picker = openDialogs()[0]!;
+    expect(picker.props).toMatchObject({
+      dateOnly: true,
+      min: new Date(2026, 0, 31),
+      max: new Date(2026, 4, 1, 10),
+    });
+    picker.close(new Date(2026, 3, 28, 10, 0, 0));
+    await chosen;
+    expect(model._selectDay).toEqual(new Date(2026, 3, 28));
+    expect(of(1010, 1).at(-1)!.body).toMatchObject({
+      time1: '2026-04-28 00:00:00',
+      time2: '2026-04-28 23:59:59',
+      pageIndex: 1,
+    });
+    expect(model.list.refreshing).toBe(true);
+  });
+});
+
 describe('the automatic refresh', () => {
   // Today, pickup on, the day still empty: asked again once more than 35 s have passed.
   async function waiting(extra: Record<string, unknown> = {}) {
