@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convert, fromPhone } from './coords';
+import { convert, coordSystemOf, fromPhone } from './coords';
 
 const at = (longitude: number, latitude: number) => ({ latitude, longitude });
 
@@ -17,8 +17,26 @@ describe('coordinates between the systems of maps in China', () => {
     expectNear(convert(at(116.404, 39.915), from, to), expected);
   });
 
-  it('a phone fix lands where the operator’s map has it', () => {
+  it('a phone fix lands where the operator’s map has it, in the operator’s system', () => {
     expectNear(fromPhone(at(116.404, 39.915)), at(116.41662724378733, 39.922699552216216));
+    expectNear(fromPhone(at(116.404, 39.915), 'GCJ02'), at(116.41024449916938, 39.91640428150164));
+    expect(fromPhone(at(116.404, 39.915), 'WGS84')).toEqual(at(116.404, 39.915));
+  });
+
+  it.each([
+    ['BD09→GCJ02', at(116.404, 39.915), 'BD09', 'GCJ02', at(116.39762729119315, 39.90865673957631)],
+    ['WGS84→GCJ02', at(116.39122, 39.907354), 'WGS84', 'GCJ02', at(116.3974611209652, 39.90875523135851)],
+  ] as const)('%s as a published project has it', (_, p, from, to, expected) => {
+    expectNear(convert(p, from, to), expected);
+  });
+
+  it('reads a setting naming a system, and refuses anything else by its name', () => {
+    expect(['bd09', ' GCJ02 ', 'WGS84'].map((v) => coordSystemOf(v, 'X'))).toEqual([
+      'BD09',
+      'GCJ02',
+      'WGS84',
+    ]);
+    expect(() => coordSystemOf('EPSG:3857', 'TESSAVO_OPERATOR_COORDS')).toThrow(/TESSAVO_OPERATOR_COORDS/);
   });
 
   it('comes back within a fraction of a metre', () => {

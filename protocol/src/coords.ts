@@ -2,13 +2,14 @@
 // services shift it by law to GCJ-02, and one of them shifts GCJ-02 again to BD-09,
 // the system the operator's service speaks.
 import gcoord from 'gcoord';
+import type { CoordSystem } from './coordSystems';
 
 export interface LatLng {
   latitude: number;
   longitude: number;
 }
 
-export type CoordSystem = 'WGS84' | 'GCJ02' | 'BD09';
+export { COORD_SYSTEMS, coordSystemOf, type CoordSystem } from './coordSystems';
 
 const CRS = { WGS84: gcoord.WGS84, GCJ02: gcoord.GCJ02, BD09: gcoord.BD09 } as const;
 
@@ -29,7 +30,7 @@ export function convert(p: LatLng, from: CoordSystem, to: CoordSystem): LatLng {
   return { latitude: latitude!, longitude: longitude! };
 }
 
-/** A phone's fix (WGS-84) in the operator's system. */
-export function fromPhone(p: LatLng): LatLng {
-  return convert(p, 'WGS84', 'BD09');
+/** A phone's fix (WGS-84) in the operator's system (BD-09 unless the operator says otherwise). */
+export function fromPhone(p: LatLng, operator: CoordSystem = 'BD09'): LatLng {
+  return convert(p, 'WGS84', operator);
 }

@@ -9,6 +9,14 @@ const B = A * (1 - F);
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
+/** The point `metres` due east of `p` on the WGS-84 ellipsoid (along its parallel; exact to a millimetre at fence sizes). */
+export function eastOf(p: LatLng, metres: number): LatLng {
+  const phi = rad(p.latitude);
+  const e2 = 1 - (B * B) / (A * A);
+  const n = A / Math.sqrt(1 - e2 * Math.sin(phi) ** 2);
+  return { latitude: p.latitude, longitude: p.longitude + ((metres / (n * Math.cos(phi))) * 180) / Math.PI };
+}
+
 /** Great-circle metres on the mean earth sphere; the fallback where the ellipsoid formula does not settle. */
 export function sphericalDistance(a: LatLng, b: LatLng): number {
   const dLat = rad(b.latitude - a.latitude);

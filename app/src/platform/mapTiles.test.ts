@@ -1,3 +1,4 @@
+import { geodesicDistance } from './mapGeometry';
 import { describe, expect, it } from 'vitest';
 import { isTileTemplate, mercatorTileOf, resolveTileTemplate, tileSourceFrom, tileUrl } from './mapTiles';
 
@@ -53,6 +54,8 @@ describe('tileSourceFrom', () => {
     mapTilesSatellite: 'https://sat.example.org/{z}/{y}/{x}',
     mapAttribution: '示意地图',
     mapApprovalNumber: ' GS(2024)1234号 ',
+    operatorCoords: 'BD09' as const,
+    mapTileCoords: '' as const,
   };
 
   it('resolves both templates and keeps the notice settings', () => {
@@ -66,6 +69,37 @@ describe('tileSourceFrom', () => {
     expect(source.attribution).toBe('示意地图');
     const p = { latitude: 39.9, longitude: 116.4 };
     expect(source.fromSource(source.toSource(p))).toEqual(p);
+  });
+
+  it.each([
+    ['GCJ02', { latitude: 39.90865673957631, longitude: 116.39762729119315 }],
+    ['WGS84', undefined],
+  ] as const)(
+    'tiles drawn in %s get the operator’s BD-09 positions converted, and back',
+    (tiles, expected) => {
+      const source = tileSourceFrom({ ...values, mapTileCoords: tiles }, service);
+      const tianAnMen = { latitude: 39.915, longitude: 116.404 };
+      const onTiles = source.toSource(tianAnMen);
+      if (expected) {
+        expect(onTiles.latitude).toBeCloseTo(expected.latitude, 9);
+        expect(onTiles.longitude).toBeCloseTo(expected.longitude, 9);
+      }
+      // 1.38 km to WGS-84; back within a fraction of a metre.
+      expect(Math.abs(onTiles.latitude - tianAnMen.latitude)).toBeGreaterThan(0.005);
+      const back = source.fromSource(onTiles);
+      expect(Math.abs(back.latitude - tianAnMen.latitude)).toBeLessThan(3e-6);
+      expect(Math.abs(back.longitude - tianAnMen.longitude)).toBeLessThan(3e-6);
+    },
+  );
+
+  it('measures distances on WGS-84: 0.01° east of Tian’anmen in BD-09 is 854.16 m', () => {
+    const source = tileSourceFrom(values, service);
+    const a = { latitude: 39.915, longitude: 116.404 };
+    const b = { latitude: 39.915, longitude: 116.414 };
+    expect(geodesicDistance(source.toWgs84(a), source.toWgs84(b))).toBeCloseTo(854.16, 0);
+    expect(Math.abs(geodesicDistance(source.toWgs84(a), source.toWgs84(b))! - 854.16)).toBeLessThan(0.2);
+    // Read as WGS-84 degrees: 855.00 m.
+    expect(geodesicDistance(a, b)).toBeCloseTo(855.0, 1);
   });
 
   it('names the setting whose template lacks a placeholder', () => {

@@ -1,6 +1,7 @@
 // Where the map's background comes from. The projection and the tile numbering
 // belong to the tile source, so that a source with a projection of its own (and
 // the conversion of coordinates into it) can be added without touching the pages.
+import { convert, type CoordSystem } from '@tessavo/protocol/coords';
 import { serviceUrl, settings } from '../settings';
 import type { LatLng, MapType } from './mapView';
 
@@ -19,9 +20,12 @@ export interface TileSource {
   attribution: string;
   /** Empty: the source has none, and the pages show no partner notice. */
   approvalNumber: string;
-  /** Coordinates as they come to the map, in the projection's own datum (the same today). */
+  /** The operator's coordinates in the tiles' system, and back. */
   toSource(position: LatLng): LatLng;
   fromSource(position: LatLng): LatLng;
+  /** The operator's coordinates in WGS-84, the datum distances are measured on, and back. */
+  toWgs84(position: LatLng): LatLng;
+  fromWgs84(position: LatLng): LatLng;
 }
 
 export interface TileNumber {
@@ -70,6 +74,26 @@ export interface TileSettings {
   mapTilesSatellite: string;
   mapAttribution: string;
   mapApprovalNumber: string;
+  operatorCoords: CoordSystem;
+  /** Empty: the operator's. */
+  mapTileCoords: CoordSystem | '';
+}
+
+/** Between the operator's system and the tiles': the identity when they are one. */
+export function coordinateSeam(
+  operator: CoordSystem,
+  tiles: CoordSystem,
+): Pick<TileSource, 'toSource' | 'fromSource' | 'toWgs84' | 'fromWgs84'> {
+  const wgs = {
+    toWgs84: operator === 'WGS84' ? same : (p: LatLng) => convert(p, operator, 'WGS84'),
+    fromWgs84: operator === 'WGS84' ? same : (p: LatLng) => convert(p, 'WGS84', operator),
+  };
+  if (operator === tiles) return { toSource: same, fromSource: same, ...wgs };
+  return {
+    toSource: (p) => convert(p, operator, tiles),
+    fromSource: (p) => convert(p, tiles, operator),
+    ...wgs,
+  };
 }
 
 /** The source the build settings describe. Throws on a template without its placeholders. */
@@ -94,7 +118,6 @@ export function tileSourceFrom(
     maxZoom: 19,
     attribution: values.mapAttribution,
     approvalNumber: values.mapApprovalNumber.trim(),
-    toSource: same,
-    fromSource: same,
+    ...coordinateSeam(values.operatorCoords, values.mapTileCoords || values.operatorCoords),
   };
 }

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletView } from './mapView.leaflet';
 import type { LatLng, MapView } from './mapView';
+import L from 'leaflet';
+import { eastOf, geodesicDistance } from './mapGeometry';
 import { tileSourceFrom } from './mapTiles';
 
 let container: HTMLElement;
@@ -83,5 +85,42 @@ describe('the Leaflet view', () => {
     const far = rebuilt();
     view.setCenter({ latitude: 39.9 + 0.04, longitude: 116.4 + 0.04 }, { animated: false });
     expect(far()).toBe(true);
+  });
+
+  it('a circle’s edge is the given true metres east of its centre', () => {
+    const centre = point(0);
+    view.addCircle({ center: centre, radius: 1000, strokeWidth: 2, strokeColor: '#00f', fillColor: '#00f' });
+    const d = container.querySelector('.leaflet-overlay-pane path')!.getAttribute('d')!;
+    const drawnPx = Number(/a([\d.]+),/.exec(d)![1]);
+    // Where the point 1000 m east on the ellipsoid lands on the map, in pixels at zoom 15.
+    const source = tileSourceFrom();
+    const east = source.fromWgs84(eastOf(source.toWgs84(centre), 1000));
+    // Within what the conversion's inverse gives back (a few centimetres a kilometre).
+    expect(Math.abs(geodesicDistance(source.toWgs84(centre), source.toWgs84(east))! - 1000)).toBeLessThan(
+      0.3,
+    );
+    const px = (p: LatLng) => L.CRS.EPSG3857.latLngToPoint(L.latLng(p.latitude, p.longitude), 15);
+    expect(Math.abs(drawnPx - (px(east).x - px(centre).x))).toBeLessThan(0.5);
+  });
+
+  it('bounds are shown around their middle in degrees, and the centre reads back as set until a finger moves the map', () => {
+    const bounds = {
+      southWest: { latitude: 39.87, longitude: 116.36 },
+      northEast: { latitude: 39.96, longitude: 116.45 },
+    };
+    const ends: LatLng[] = [];
+    view.onRegionChangeEnd((change) => ends.push(change.center));
+    view.setBounds(bounds, { animated: false, padding: 20 });
+    expect(view.center()).toEqual({ latitude: 39.915, longitude: 116.405 });
+    // The map itself sits on the middle too (Leaflet's fit would take the projected middle, 5 m north).
+    expect(ends.at(-1)!.latitude).toBeCloseTo(39.915, 9);
+    expect(ends.at(-1)!.longitude).toBeCloseTo(116.405, 9);
+    view.setCenter(point(3), { animated: false });
+    expect(view.center()).toEqual(point(3));
+    container.dispatchEvent(new Event('touchstart'));
+    // Now the map's own centre, to its pixel.
+    const read = view.center();
+    expect(read).not.toEqual(point(3));
+    expect(read.latitude).toBeCloseTo(point(3).latitude, 3);
   });
 });

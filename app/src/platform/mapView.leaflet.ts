@@ -3,7 +3,7 @@
 // (see mapView.web.ts), never at start-up.
 import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
-import { geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
+import { eastOf, geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
 import { tileSourceFrom, tileUrl, type TileSource } from './mapTiles';
 import type {
   BoundsOptions,
@@ -272,6 +272,16 @@ function createPolyline(
   return handle;
 }
 
+/**
+ * Leaflet draws radii on its sphere (R 6371000): the radius that sphere measures to the point
+ * `metres` true metres east of `center` puts the circle's edge there.
+ */
+function sphereRadius(ctx: ViewContext, center: LatLng, metres: number): number {
+  if (metres === 0) return 0;
+  const east = ctx.source.fromWgs84(eastOf(ctx.source.toWgs84(center), metres));
+  return ctx.map.distance(ctx.toMap(center), ctx.toMap(east));
+}
+
 function createCircle(ctx: ViewContext, options: CircleOptions, onRemove: () => void): Freeable<MapCircle> {
   const { L, map } = ctx;
   let center = options.center;
@@ -291,7 +301,7 @@ function createCircle(ctx: ViewContext, options: CircleOptions, onRemove: () => 
     if (!alive) return;
     if (isValidLatLng(center) && Number.isFinite(radius)) {
       layer.setLatLng(ctx.toMap(center));
-      layer.setRadius(Math.max(0, radius));
+      layer.setRadius(sphereRadius(ctx, center, Math.max(0, radius)));
       if (!map.hasLayer(layer)) layer.addTo(map);
     } else if (map.hasLayer(layer)) {
       layer.remove();
@@ -520,8 +530,12 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
 
   // Who moved the view last: the user's hands on the map, or our own calls.
   let lastMover: 'gesture' | 'api' = 'api';
+  // What the app last centred on, read back as it was set (a conversion there and back
+  // would move it by a fraction of a metre); forgotten once a finger moves the map.
+  let appCenter: LatLng | undefined;
   const byUser = () => {
     lastMover = 'gesture';
+    appCenter = undefined;
   };
   const userEvents = ['pointerdown', 'touchstart', 'mousedown', 'wheel', 'keydown', 'dblclick'] as const;
   for (const name of userEvents) container.addEventListener(name, byUser, { capture: true, passive: true });
@@ -530,13 +544,27 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
     move();
   };
 
+  /**
+   * Shows `bounds` centred on their middle in degrees, not on Leaflet's projected middle (north
+   * of it: a fence read back from the centre after each fit would creep).
+   */
+  const fitMiddle = (bounds: LatLngBounds, padding: number, animate: boolean) => {
+    const middle = {
+      latitude: (bounds.southWest.latitude + bounds.northEast.latitude) / 2,
+      longitude: (bounds.southWest.longitude + bounds.northEast.longitude) / 2,
+    };
+    appCenter = middle;
+    const zoom = map.getBoundsZoom(toBounds(bounds), false, L.point(2 * padding, 2 * padding));
+    map.setView(toMap(middle), zoom, { animate });
+  };
+
   const startCamera = () => {
     if (
       options.bounds &&
       isValidLatLng(options.bounds.southWest) &&
       isValidLatLng(options.bounds.northEast)
     ) {
-      map.fitBounds(toBounds(options.bounds), { animate: false });
+      fitMiddle(options.bounds, 0, false);
     } else {
       const center = isValidLatLng(options.center) ? options.center : DEFAULT_CENTER;
       map.setView(toMap(center), options.zoom ?? DEFAULT_ZOOM, { animate: false });
@@ -643,10 +671,11 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
 
     setCenter(center: LatLng, o: CameraOptions = {}) {
       if (!isValidLatLng(center)) return;
+      appCenter = { latitude: center.latitude, longitude: center.longitude };
       api(() => map.panTo(toMap(center), { animate: o.animated !== false }));
     },
     center() {
-      return fromMap(map.getCenter());
+      return appCenter ? { ...appCenter } : fromMap(map.getCenter());
     },
     zoom() {
       return map.getZoom();
@@ -654,9 +683,7 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
     setBounds(bounds: LatLngBounds, o: BoundsOptions = {}) {
       if (!isValidLatLng(bounds.southWest) || !isValidLatLng(bounds.northEast)) return;
       const padding = layoutPx(o.padding ?? 0, ratio);
-      api(() =>
-        map.fitBounds(toBounds(bounds), { animate: o.animated !== false, padding: [padding, padding] }),
-      );
+      api(() => fitMiddle(bounds, padding, o.animated !== false));
     },
     visibleRegion: region,
 
@@ -682,7 +709,8 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
       placeUserDot();
     },
 
-    distance: geodesicDistance,
+    // BD-09 or GCJ-02 degrees are not WGS-84 ones: up to 1.4 % off over China if read as such.
+    distance: (a, b) => geodesicDistance(source.toWgs84(a), source.toWgs84(b)),
 
     onMarkerTap: (listener) => markerTaps.add(listener),
     onFrame: (listener) => frames.add(listener),

@@ -7,6 +7,7 @@ import { DataCenter } from '../../service/datacenter';
 import { GPSDeviceInfo, LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { setUpSession } from '../login/testSupport';
 import {
+  mapAppCoordType,
   DEVICE_MENU_TABLE,
   deviceMenuClicked,
   DeviceMenuIdx,
@@ -147,6 +148,14 @@ describe('deviceMenuClicked', () => {
 });
 
 describe('driving directions', () => {
+  it.each([
+    ['BD09', ''],
+    ['GCJ02', '&coord_type=gcj02'],
+    ['WGS84', '&coord_type=wgs84'],
+  ] as const)('an operator in %s adds %j to the map app address', (system, part) => {
+    expect(mapAppCoordType(system)).toBe(part);
+  });
+
   const URL_OF_DEVICE =
     'baidumap://map/direction?destination=latlng:39.9087,116.3975|name:我的设备&mode=driving&sy=3&index=0&target=1';
 

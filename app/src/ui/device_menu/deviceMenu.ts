@@ -1,3 +1,4 @@
+import type { CoordSystem } from '@tessavo/protocol/coordSystems';
 import { showActionSheet } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import type { PageModel } from '../../nav/pageModel';
@@ -16,6 +17,7 @@ import {
 } from '../../nav/pages';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
+import { settings } from '../../settings';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountType, type GPSDeviceInfo, type LoginAccountInfo } from '../../service/records';
 import { errorText } from '../../util/errorText';
@@ -183,12 +185,18 @@ async function _navToCar(context: PageModel, device: GPSDeviceInfo): Promise<voi
 
 const MAP_APP_MISSING_DELAY_MS = 50;
 
+/** The map app reads BD-09 unless told: another operator system says which it sends. */
+export function mapAppCoordType(operator: CoordSystem): string {
+  return operator === 'GCJ02' ? '&coord_type=gcj02' : operator === 'WGS84' ? '&coord_type=wgs84' : '';
+}
+
 /** Driving directions to `destination` ("lati,longi") in the map app; says so when it is missing. */
 export async function navigatorToCarByMapApp(context: PageModel, destination: string): Promise<boolean> {
   const url =
     'baidumap://map/direction?destination=latlng:' +
     destination +
-    '|name:我的设备&mode=driving&sy=3&index=0&target=1';
+    '|name:我的设备&mode=driving&sy=3&index=0&target=1' +
+    mapAppCoordType(settings.operatorCoords);
   let opened = false;
   try {
     opened = await platform.appLauncher.openUrl(url);
