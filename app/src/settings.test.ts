@@ -21,8 +21,13 @@ describe('settings', () => {
   });
 
   it('the default map draws on the tiles of the service host, without a partner notice', () => {
-    expect(settings.mapTiles).toBe('/tiles/standard/{z}/{x}/{y}.svg');
-    expect(settings.mapTilesSatellite).toBe('/tiles/satellite/{z}/{x}/{y}.svg');
+    expect(settings.mapTiles).toBe('/tiles/bd09/standard/{z}/{x}/{y}.svg');
+    expect(settings.mapTilesSatellite).toBe('/tiles/bd09/satellite/{z}/{x}/{y}.svg');
+    expect([settings.mapTileScheme, settings.operatorCoords, settings.mapTileCoords]).toEqual([
+      'baidu',
+      'BD09',
+      '',
+    ]);
     expect(settings.mapApprovalNumber).toBe('');
     expect(settings.mapAttribution).not.toBe('');
   });

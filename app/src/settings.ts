@@ -32,6 +32,13 @@ function coordSystem(name: string, fallback: CoordSystem | ''): CoordSystem | ''
   return value === '' ? fallback : coordSystemOf(value, name);
 }
 
+/** How the tiles are numbered: `baidu`, `xyz` or `tms`. */
+function tileScheme(name: string, fallback: 'baidu' | 'xyz' | 'tms'): 'baidu' | 'xyz' | 'tms' {
+  const value = text(name, fallback).toLowerCase();
+  if (value === 'baidu' || value === 'xyz' || value === 'tms') return value;
+  throw new Error(`${name} must be baidu, xyz or tms: "${value}"`);
+}
+
 /** Origin without a trailing slash; empty means the page's own origin. */
 function origin(name: string, fallback: string): string {
   return text(name, fallback).replace(/\/+$/, '');
@@ -49,13 +56,15 @@ export const settings = {
   filingNumber: text('TESSAVO_FILING_NUMBER', '京ICP备00000000号'),
   rightsLine: text('TESSAVO_RIGHTS_LINE', 'Copyright © Tessavo. All Rights Reserved.'),
   // Tile URL templates; a leading "/" means the service host, which draws a synthetic map.
-  mapTiles: text('TESSAVO_MAP_TILES', '/tiles/standard/{z}/{x}/{y}.svg'),
-  mapTilesSatellite: text('TESSAVO_MAP_TILES_SATELLITE', '/tiles/satellite/{z}/{x}/{y}.svg'),
+  mapTiles: text('TESSAVO_MAP_TILES', '/tiles/bd09/standard/{z}/{x}/{y}.svg'),
+  mapTilesSatellite: text('TESSAVO_MAP_TILES_SATELLITE', '/tiles/bd09/satellite/{z}/{x}/{y}.svg'),
   /** Empty: the tiles come from no map partner, and the pages show no partner notice. */
   mapApprovalNumber: text('TESSAVO_MAP_APPROVAL_NUMBER', ''),
   mapAttribution: text('TESSAVO_MAP_ATTRIBUTION', '示意地图 © Tessavo'),
   /** The system of every coordinate the operator's service sends and receives. */
   operatorCoords: coordSystem('TESSAVO_OPERATOR_COORDS', 'BD09') as CoordSystem,
+  // The service's synthetic map is drawn on Baidu's plane, in the operator's BD-09.
+  mapTileScheme: tileScheme('TESSAVO_MAP_TILE_SCHEME', 'baidu'),
   /** The system the tiles are drawn in; empty: the operator's (the service's synthetic map). */
   mapTileCoords: coordSystem('TESSAVO_MAP_TILE_COORDS', ''),
   appVersion: text('TESSAVO_APP_VERSION', '1.0.0'),

@@ -70,9 +70,9 @@ export async function calloutOnScreen(page: Page): Promise<boolean> {
   return !!box && box.x + box.width > 0 && box.x < 390;
 }
 
-/** Map tiles of a kind drawn and loaded. */
+/** Map tiles of a kind drawn and loaded (the service's synthetic map, in any of its schemes). */
 export async function loadedTiles(page: Page, kind: 'standard' | 'satellite'): Promise<number> {
-  return page.locator(`img.leaflet-tile-loaded[src*="/tiles/${kind}/"]`).filter({ visible: true }).count();
+  return page.locator(`img.leaflet-tile-loaded[src*="/${kind}/"]`).filter({ visible: true }).count();
 }
 
 export async function waitForMarker(page: Page): Promise<Locator> {

@@ -1,4 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { loadedTiles } from './liveMap';
 import { DEMO, homeTabs, openTab, submitSignIn, text, visibleFirst, waitVisible } from './steps';
 
 /** A Wednesday: today, the week and the month hold different trips. */
@@ -62,13 +64,9 @@ export async function confirmPicker(page: Page): Promise<void> {
 /** The map-type button twice: satellite tiles, then the standard ones again. */
 export async function switchMapTypeTwice(page: Page): Promise<void> {
   await (await waitVisible(visibleFirst(page.getByRole('button', { name: '切换到卫星地图' })))).click();
-  await waitVisible(
-    page.locator('.leaflet-tile-loaded[src*="/tiles/satellite/"]').filter({ visible: true }).first(),
-  );
+  await expect.poll(() => loadedTiles(page, 'satellite')).toBeGreaterThan(0);
   await visibleFirst(page.getByRole('button', { name: '切换到标准地图' })).click();
-  await waitVisible(
-    page.locator('.leaflet-tile-loaded[src*="/tiles/standard/"]').filter({ visible: true }).first(),
-  );
+  await expect.poll(() => loadedTiles(page, 'standard')).toBeGreaterThan(0);
 }
 
 export const markers = (page: Page, name: string): Locator =>

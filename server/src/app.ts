@@ -20,6 +20,7 @@ import { registerClockControl, type ClockControl } from './clockControl';
 import { registerSandbox } from './handlers/sandbox';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
+import { registerSchemeTiles } from './tileSchemes';
 import { randomTokenExpiry } from './tokenExpiry';
 import { EncodedData, TrackReads } from './trackReads';
 import { Turns } from './turns';
@@ -314,6 +315,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
 
   registerPages(app, db, opts);
   registerTiles(app);
+  registerSchemeTiles(app);
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
   if (options.clockControl) registerClockControl(app, options.clockControl);
 

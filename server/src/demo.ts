@@ -17,6 +17,11 @@ export const DEMO = {
   stockImeis: Array.from({ length: 10 }, (_, i) => `8650000000001${String(i).padStart(2, '0')}`),
   /** A stock tracker that was never switched on: no heartbeat, no position. */
   neverReported: '865000000000102',
+  /** A stock tracker parked on the map's landmark, BD-09 (39.915, 116.404), that never moves. */
+  atLandmark: '865000000000103',
   /** The branch that holds the dealer's trackers of status 0 (none reported), 5 (disabled) and 6 (expired). */
   oddStatusBranch: '北京分公司',
 } as const;
+
+/** The synthetic map's landmark, in the operator's BD-09: Tian'anmen, where Baidu publishes it. */
+export const LANDMARK = { name: '天安门', latitude: 39.915, longitude: 116.404 } as const;

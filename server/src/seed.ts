@@ -14,7 +14,7 @@ import {
 } from './db/store';
 import { localTimeStr } from './db/time';
 import { insertDefaultSettings } from './handlers/settings';
-import { DEMO } from './demo';
+import { DEMO, LANDMARK } from './demo';
 
 export { DEMO };
 
@@ -291,6 +291,11 @@ export async function seed(
       const id = addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
       if (imei === DEMO.neverReported)
         updateDeviceState(db, id, { status: 3, satellite: 0, signal: 0, lastHbTime: '' });
+      if (imei === DEMO.atLandmark) {
+        // Offline with a fix: neither the backfill nor the simulator moves it.
+        insertPosition(db, { deviceId: id, time: at, lati: LANDMARK.latitude, longi: LANDMARK.longitude });
+        updateDeviceState(db, id, { status: 2, lastHbTime: at });
+      }
     }
 
     // The statuses a fleet also has besides the four of the list's tabs, written after

@@ -4,7 +4,7 @@
 // level's), main roads, parks, buildings and Chinese names picked by a hash. The
 // satellite kind is the same map in a darker palette. No state, no token.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const TILE_SIZE = 256;
 /** Screen spacing of the finest streets at every zoom level. */
@@ -321,6 +321,20 @@ function verticalLabel(name: string, x: number, centre: number, size: number): s
 
 const CACHE_CONTROL = 'public, max-age=2592000';
 
+/** A tile's picture, cached a month and revalidated by its hash. */
+export function sendTile(req: FastifyRequest, reply: FastifyReply, svg: string) {
+  const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
+  reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
+  const asked = req.headers['if-none-match'];
+  if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+    return reply.status(304).send();
+  }
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .send(svg);
+}
+
 export function registerTiles(app: FastifyInstance): void {
   app.get<{ Params: { kind: string; z: string; x: string; file: string } }>(
     '/tiles/:kind/:z/:x/:file',
@@ -328,17 +342,7 @@ export function registerTiles(app: FastifyInstance): void {
       const { kind, z, x, file } = req.params;
       const address = parseTileAddress(kind, z, x, file);
       if (!address) return reply.status(404).send({ error: 'no such tile' });
-      const svg = tileSvg(address);
-      const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
-      reply.header('cache-control', CACHE_CONTROL).header('etag', etag);
-      const asked = req.headers['if-none-match'];
-      if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
-        return reply.status(304).send();
-      }
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
-        .send(svg);
+      return sendTile(req, reply, tileSvg(address));
     },
   );
 }

@@ -54,13 +54,14 @@ describe('tileSourceFrom', () => {
     mapTilesSatellite: 'https://sat.example.org/{z}/{y}/{x}',
     mapAttribution: '示意地图',
     mapApprovalNumber: ' GS(2024)1234号 ',
+    mapTileScheme: 'xyz' as const,
     operatorCoords: 'BD09' as const,
     mapTileCoords: '' as const,
   };
 
   it('resolves both templates and keeps the notice settings', () => {
     const source = tileSourceFrom(values, service);
-    expect(source.scheme).toBe('webMercatorXyz');
+    expect(source.scheme).toBe('xyz');
     expect(source.templates).toEqual({
       standard: 'https://gps.example.cn/tiles/standard/{z}/{x}/{y}.svg',
       satellite: 'https://sat.example.org/{z}/{y}/{x}',

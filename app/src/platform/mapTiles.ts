@@ -6,10 +6,25 @@ import { serviceUrl, settings } from '../settings';
 import type { LatLng, MapType } from './mapView';
 
 /**
- * `webMercatorXyz`: spherical web mercator, tiles of 256 pixels numbered from the
- * north-west corner, `{z}/{x}/{y}`. The only scheme so far.
+ * `baidu`: Baidu's plane (ellipsoidal Mercator on Clarke 1866, 2^(18−z) m a pixel), tiles of
+ * 256 pixels numbered from the plane's origin, y counted up (negative in the south and west).
+ * `xyz`: spherical web mercator numbered from the north-west corner; `tms`: the same, y counted
+ * from the south. The app's zoom levels are Baidu's: a web-mercator level shows about as much
+ * ground one level lower.
  */
-export type TileScheme = 'webMercatorXyz';
+export type TileScheme = 'baidu' | 'xyz' | 'tms';
+
+export const TILE_SCHEMES: readonly TileScheme[] = ['baidu', 'xyz', 'tms'];
+
+/** The web-mercator level showing the ground of an app level: one lower (19 % more ground). */
+export const zoomOffset = (scheme: TileScheme): number => (scheme === 'baidu' ? 0 : -1);
+
+/** The source's number of the tile Leaflet names (Leaflet counts rows down from its origin). */
+export function tileNumberFor(scheme: TileScheme, leaflet: TileNumber): TileNumber {
+  if (scheme === 'baidu') return { z: leaflet.z, x: leaflet.x, y: -leaflet.y - 1 };
+  if (scheme === 'tms') return { z: leaflet.z, x: leaflet.x, y: 2 ** leaflet.z - 1 - leaflet.y };
+  return leaflet;
+}
 
 export interface TileSource {
   scheme: TileScheme;
@@ -74,6 +89,7 @@ export interface TileSettings {
   mapTilesSatellite: string;
   mapAttribution: string;
   mapApprovalNumber: string;
+  mapTileScheme: TileScheme;
   operatorCoords: CoordSystem;
   /** Empty: the operator's. */
   mapTileCoords: CoordSystem | '';
@@ -112,7 +128,7 @@ export function tileSourceFrom(
     if (!isTileTemplate(template!)) throw new Error(`${name} needs {z}, {x} and {y}: ${template}`);
   }
   return {
-    scheme: 'webMercatorXyz',
+    scheme: values.mapTileScheme,
     templates,
     minZoom: 3,
     maxZoom: 19,

@@ -4,6 +4,8 @@ import { createLeafletView } from './mapView.leaflet';
 import type { LatLng, MapView } from './mapView';
 import L from 'leaflet';
 import { eastOf, geodesicDistance } from './mapGeometry';
+import { settings } from '../settings';
+import { baiduCrs } from './baiduCrs';
 import { tileSourceFrom } from './mapTiles';
 
 let container: HTMLElement;
@@ -99,7 +101,10 @@ describe('the Leaflet view', () => {
     expect(Math.abs(geodesicDistance(source.toWgs84(centre), source.toWgs84(east))! - 1000)).toBeLessThan(
       0.3,
     );
-    const px = (p: LatLng) => L.CRS.EPSG3857.latLngToPoint(L.latLng(p.latitude, p.longitude), 15);
+    // On the synthetic map's plane (Baidu's), at the pages' level 15.
+    expect(source.scheme).toBe('baidu');
+    const crs = baiduCrs(L);
+    const px = (p: LatLng) => crs.latLngToPoint(L.latLng(p.latitude, p.longitude), 15);
     expect(Math.abs(drawnPx - (px(east).x - px(centre).x))).toBeLessThan(0.5);
   });
 
@@ -122,5 +127,29 @@ describe('the Leaflet view', () => {
     const read = view.center();
     expect(read).not.toEqual(point(3));
     expect(read.latitude).toBeCloseTo(point(3).latitude, 3);
+  });
+
+  it('reports the pages’ zoom levels, a web-mercator source drawing one level lower', () => {
+    const tiles = (host: HTMLElement) =>
+      [...host.querySelectorAll<HTMLImageElement>('.leaflet-tile')].map((img) => img.src);
+    expect(view.zoom()).toBe(15);
+    expect(tiles(container).length).toBeGreaterThan(0);
+    expect(tiles(container).every((url) => url.includes('/tiles/bd09/standard/15/'))).toBe(true);
+
+    const other = document.createElement('div');
+    Object.defineProperty(other, 'clientWidth', { configurable: true, value: 390 });
+    Object.defineProperty(other, 'clientHeight', { configurable: true, value: 600 });
+    document.body.appendChild(other);
+    const mercator = tileSourceFrom({
+      ...settings,
+      mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      mapTilesSatellite: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      mapTileScheme: 'xyz',
+    });
+    const xyz = createLeafletView(other, { center: point(0), zoom: 15, pixelRatio: 1 }, mercator);
+    expect(xyz.zoom()).toBe(15);
+    expect(tiles(other).every((url) => url.includes('.org/14/'))).toBe(true);
+    xyz.destroy();
+    other.remove();
   });
 });

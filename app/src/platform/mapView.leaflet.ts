@@ -4,7 +4,8 @@
 import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
 import { eastOf, geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
-import { tileSourceFrom, tileUrl, type TileSource } from './mapTiles';
+import { baiduCrs } from './baiduCrs';
+import { tileNumberFor, tileSourceFrom, tileUrl, zoomOffset, type TileSource } from './mapTiles';
 import type {
   BoundsOptions,
   CameraOptions,
@@ -439,12 +440,14 @@ function hasSize(element: HTMLElement): boolean {
 
 function buildView(L: L, container: HTMLElement, options: MapViewOptions, source: TileSource): MapView {
   const ratio = options.pixelRatio ?? (globalThis.devicePixelRatio || 1);
+  // The pages' zoom levels are Baidu's; a web-mercator source is shown one level lower.
+  const offset = zoomOffset(source.scheme);
   const map = L.map(container, {
-    crs: L.CRS.EPSG3857,
+    crs: source.scheme === 'baidu' ? baiduCrs(L) : L.CRS.EPSG3857,
     zoomControl: false,
     attributionControl: false,
-    minZoom: source.minZoom,
-    maxZoom: source.maxZoom,
+    minZoom: source.minZoom + offset,
+    maxZoom: source.maxZoom + offset,
     zoomSnap: 0.25,
     bounceAtZoomLimits: false,
     // The phone's map does not wrap the world sideways either.
@@ -509,13 +512,13 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
   for (const type of ['standard', 'satellite'] as const) {
     const template = source.templates[type];
     const layer = L.tileLayer('', {
-      minZoom: source.minZoom,
-      maxZoom: source.maxZoom,
-      maxNativeZoom: source.maxZoom,
+      minZoom: source.minZoom + offset,
+      maxZoom: source.maxZoom + offset,
+      maxNativeZoom: source.maxZoom + offset,
       attribution: source.attribution,
       keepBuffer: 2,
     });
-    layer.getTileUrl = (coords) => tileUrl(template, coords);
+    layer.getTileUrl = (coords) => tileUrl(template, tileNumberFor(source.scheme, coords));
     tileLayers[type] = layer;
   }
   let currentType: MapType = options.mapType ?? 'standard';
@@ -567,13 +570,15 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
       fitMiddle(options.bounds, 0, false);
     } else {
       const center = isValidLatLng(options.center) ? options.center : DEFAULT_CENTER;
-      map.setView(toMap(center), options.zoom ?? DEFAULT_ZOOM, { animate: false });
+      map.setView(toMap(center), (options.zoom ?? DEFAULT_ZOOM) + offset, { animate: false });
     }
   };
   // A map laid out at no size cannot fit bounds; the first real size does it.
   let cameraPending = !hasSize(container);
   if (cameraPending) {
-    map.setView(toMap(options.center ?? DEFAULT_CENTER), options.zoom ?? DEFAULT_ZOOM, { animate: false });
+    map.setView(toMap(options.center ?? DEFAULT_CENTER), (options.zoom ?? DEFAULT_ZOOM) + offset, {
+      animate: false,
+    });
   } else {
     startCamera();
   }
@@ -608,7 +613,7 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
       reason: lastMover,
       region: region(),
       center: fromMap(map.getCenter()),
-      zoom: map.getZoom(),
+      zoom: map.getZoom() - offset,
     });
   });
 
@@ -678,7 +683,7 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
       return appCenter ? { ...appCenter } : fromMap(map.getCenter());
     },
     zoom() {
-      return map.getZoom();
+      return map.getZoom() - offset;
     },
     setBounds(bounds: LatLngBounds, o: BoundsOptions = {}) {
       if (!isValidLatLng(bounds.southWest) || !isValidLatLng(bounds.northEast)) return;
