@@ -30,6 +30,27 @@ describe('coordinates between the systems of maps in China', () => {
     expectNear(convert(p, from, to), expected);
   });
 
+  it('comes back within 0.3 m over a grid of China, in every pair of systems', () => {
+    const systems = ['WGS84', 'GCJ02', 'BD09'] as const;
+    let worst = 0;
+    for (let latitude = 18; latitude <= 53; latitude += 5) {
+      for (let longitude = 74; longitude <= 134; longitude += 6) {
+        const p = at(longitude, latitude);
+        for (const from of systems) {
+          for (const to of systems) {
+            const back = convert(convert(p, from, to), to, from);
+            const metres = Math.hypot(
+              (back.latitude - latitude) * 111_320,
+              (back.longitude - longitude) * 111_320 * Math.cos((latitude * Math.PI) / 180),
+            );
+            worst = Math.max(worst, metres);
+          }
+        }
+      }
+    }
+    expect(worst).toBeLessThan(0.3);
+  });
+
   it('reads a setting naming a system, and refuses anything else by its name', () => {
     expect(['bd09', ' GCJ02 ', 'WGS84'].map((v) => coordSystemOf(v, 'X'))).toEqual([
       'BD09',
