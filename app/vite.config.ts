@@ -5,6 +5,19 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
 import { iconFontAsFile } from './build/iconFontAsFile.ts';
 import { preloadLazyPart } from './build/preloadLazyPart.ts';
+// Relative: the config is bundled for Node, which cannot load the workspace package's TypeScript.
+import { coordSystemOf } from '../protocol/src/coordSystems.ts';
+import { tileSchemeOf } from './src/platform/tileScheme.ts';
+
+// A bad map setting fails the build, naming it, rather than a phone at its first map.
+for (const [name, check] of [
+  ['TESSAVO_OPERATOR_COORDS', coordSystemOf],
+  ['TESSAVO_MAP_TILE_COORDS', coordSystemOf],
+  ['TESSAVO_MAP_TILE_SCHEME', tileSchemeOf],
+] as const) {
+  const value = process.env[name]?.trim();
+  if (value) check(value, name);
+}
 
 export default defineConfig({
   plugins: [

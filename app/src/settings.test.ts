@@ -1,3 +1,4 @@
+import { mapSettings } from './mapSettings';
 import { describe, expect, it } from 'vitest';
 import { isSealConstant, serviceUrl, settings } from './settings';
 
@@ -23,7 +24,7 @@ describe('settings', () => {
   it('the default map draws on the tiles of the service host, without a partner notice', () => {
     expect(settings.mapTiles).toBe('/tiles/bd09/standard/{z}/{x}/{y}.svg');
     expect(settings.mapTilesSatellite).toBe('/tiles/bd09/satellite/{z}/{x}/{y}.svg');
-    expect([settings.mapTileScheme, settings.operatorCoords, settings.mapTileCoords]).toEqual([
+    expect([mapSettings.mapTileScheme, mapSettings.operatorCoords, mapSettings.mapTileCoords]).toEqual([
       'baidu',
       'BD09',
       '',

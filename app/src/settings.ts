@@ -1,11 +1,9 @@
 // Build settings: read once from TESSAVO_* variables when the client is built,
 // with the values a development build uses.
 
-import { coordSystemOf, type CoordSystem } from '@tessavo/protocol/coordSystems';
-
 const env = import.meta.env as Record<string, string | boolean | undefined>;
 
-function text(name: string, fallback: string): string {
+export function text(name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
@@ -24,19 +22,6 @@ function sealConstant(): string {
     throw new Error('TESSAVO_SEAL_CONSTANT must be 32 lowercase hexadecimal characters');
   }
   return value;
-}
-
-/** A coordinate system by name; empty gives `fallback`. */
-function coordSystem(name: string, fallback: CoordSystem | ''): CoordSystem | '' {
-  const value = text(name, '');
-  return value === '' ? fallback : coordSystemOf(value, name);
-}
-
-/** How the tiles are numbered: `baidu`, `xyz` or `tms`. */
-function tileScheme(name: string, fallback: 'baidu' | 'xyz' | 'tms'): 'baidu' | 'xyz' | 'tms' {
-  const value = text(name, fallback).toLowerCase();
-  if (value === 'baidu' || value === 'xyz' || value === 'tms') return value;
-  throw new Error(`${name} must be baidu, xyz or tms: "${value}"`);
 }
 
 /** Origin without a trailing slash; empty means the page's own origin. */
@@ -61,12 +46,6 @@ export const settings = {
   /** Empty: the tiles come from no map partner, and the pages show no partner notice. */
   mapApprovalNumber: text('TESSAVO_MAP_APPROVAL_NUMBER', ''),
   mapAttribution: text('TESSAVO_MAP_ATTRIBUTION', '示意地图 © Tessavo'),
-  /** The system of every coordinate the operator's service sends and receives. */
-  operatorCoords: coordSystem('TESSAVO_OPERATOR_COORDS', 'BD09') as CoordSystem,
-  // The service's synthetic map is drawn on Baidu's plane, in the operator's BD-09.
-  mapTileScheme: tileScheme('TESSAVO_MAP_TILE_SCHEME', 'baidu'),
-  /** The system the tiles are drawn in; empty: the operator's (the service's synthetic map). */
-  mapTileCoords: coordSystem('TESSAVO_MAP_TILE_COORDS', ''),
   appVersion: text('TESSAVO_APP_VERSION', '1.0.0'),
   buildNumber: text('TESSAVO_BUILD_NUMBER', '1'),
   debug: import.meta.env.DEV === true,

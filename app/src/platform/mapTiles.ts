@@ -2,6 +2,8 @@
 // belong to the tile source, so that a source with a projection of its own (and
 // the conversion of coordinates into it) can be added without touching the pages.
 import { convert, type CoordSystem } from '@tessavo/protocol/coords';
+import { mapSettings } from '../mapSettings';
+import type { TileScheme } from './tileScheme';
 import { serviceUrl, settings } from '../settings';
 import type { LatLng, MapType } from './mapView';
 
@@ -12,9 +14,7 @@ import type { LatLng, MapType } from './mapView';
  * from the south. The app's zoom levels are Baidu's: a web-mercator level shows about as much
  * ground one level lower.
  */
-export type TileScheme = 'baidu' | 'xyz' | 'tms';
-
-export const TILE_SCHEMES: readonly TileScheme[] = ['baidu', 'xyz', 'tms'];
+export type { TileScheme } from './tileScheme';
 
 /** The web-mercator level showing the ground of an app level: one lower (19 % more ground). */
 export const zoomOffset = (scheme: TileScheme): number => (scheme === 'baidu' ? 0 : -1);
@@ -114,7 +114,7 @@ export function coordinateSeam(
 
 /** The source the build settings describe. Throws on a template without its placeholders. */
 export function tileSourceFrom(
-  values: TileSettings = settings,
+  values: TileSettings = { ...settings, ...mapSettings },
   resolve: (path: string) => string = serviceUrl,
 ): TileSource {
   const templates = {

@@ -4,6 +4,7 @@ import { createLeafletView } from './mapView.leaflet';
 import type { LatLng, MapView } from './mapView';
 import L from 'leaflet';
 import { eastOf, geodesicDistance } from './mapGeometry';
+import { mapSettings } from '../mapSettings';
 import { settings } from '../settings';
 import { baiduCrs } from './baiduCrs';
 import { tileSourceFrom } from './mapTiles';
@@ -142,6 +143,7 @@ describe('the Leaflet view', () => {
     document.body.appendChild(other);
     const mercator = tileSourceFrom({
       ...settings,
+      ...mapSettings,
       mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png',
       mapTilesSatellite: 'https://tiles.example.org/{z}/{x}/{y}.png',
       mapTileScheme: 'xyz',

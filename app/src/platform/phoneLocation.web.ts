@@ -1,10 +1,10 @@
 import { fromPhone } from '@tessavo/protocol/coords';
-import { settings } from '../settings';
+import { mapSettings } from '../mapSettings';
 import type { PhoneFix, PhoneLocation } from './phoneLocation';
 
 /** A browser's fix (WGS-84) in the operator's coordinates. */
 export function fixOf(coords: { latitude: number; longitude: number }): PhoneFix {
-  return fromPhone({ latitude: coords.latitude, longitude: coords.longitude }, settings.operatorCoords);
+  return fromPhone({ latitude: coords.latitude, longitude: coords.longitude }, mapSettings.operatorCoords);
 }
 
 /** The browser's geolocation: the permission is asked by the first watch itself. */

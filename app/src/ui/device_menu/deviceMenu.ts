@@ -17,7 +17,7 @@ import {
 } from '../../nav/pages';
 import { showTipMsg } from '../../nav/toast';
 import { platform } from '../../platform';
-import { settings } from '../../settings';
+import { mapSettings } from '../../mapSettings';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountType, type GPSDeviceInfo, type LoginAccountInfo } from '../../service/records';
 import { errorText } from '../../util/errorText';
@@ -196,7 +196,7 @@ export async function navigatorToCarByMapApp(context: PageModel, destination: st
     'baidumap://map/direction?destination=latlng:' +
     destination +
     '|name:我的设备&mode=driving&sy=3&index=0&target=1' +
-    mapAppCoordType(settings.operatorCoords);
+    mapAppCoordType(mapSettings.operatorCoords);
   let opened = false;
   try {
     opened = await platform.appLauncher.openUrl(url);
