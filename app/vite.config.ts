@@ -7,13 +7,14 @@ import { iconFontAsFile } from './build/iconFontAsFile.ts';
 import { preloadLazyPart } from './build/preloadLazyPart.ts';
 // Relative: the config is bundled for Node, which cannot load the workspace package's TypeScript.
 import { coordSystemOf } from '../protocol/src/coordSystems.ts';
-import { tileSchemeOf } from './src/platform/tileScheme.ts';
+import { mapSourceNameOf, tileSchemeOf } from './src/platform/tileScheme.ts';
 
 // A bad map setting fails the build, naming it, rather than a phone at its first map.
 for (const [name, check] of [
   ['TESSAVO_OPERATOR_COORDS', coordSystemOf],
   ['TESSAVO_MAP_TILE_COORDS', coordSystemOf],
   ['TESSAVO_MAP_TILE_SCHEME', tileSchemeOf],
+  ['TESSAVO_MAP_SOURCE', mapSourceNameOf],
 ] as const) {
   const value = process.env[name]?.trim();
   if (value) check(value, name);

@@ -22,14 +22,14 @@ describe('settings', () => {
   });
 
   it('the default map draws on the tiles of the service host, without a partner notice', () => {
-    expect(settings.mapTiles).toBe('/tiles/bd09/standard/{z}/{x}/{y}.svg');
-    expect(settings.mapTilesSatellite).toBe('/tiles/bd09/satellite/{z}/{x}/{y}.svg');
-    expect([mapSettings.mapTileScheme, mapSettings.operatorCoords, mapSettings.mapTileCoords]).toEqual([
+    expect(mapSettings.source.tiles).toBe('/tiles/bd09/standard/{z}/{x}/{y}.svg');
+    expect(mapSettings.source.satellite).toBe('/tiles/bd09/satellite/{z}/{x}/{y}.svg');
+    expect([mapSettings.source.scheme, mapSettings.operatorCoords, mapSettings.source.coords]).toEqual([
       'baidu',
       'BD09',
-      '',
+      'BD09',
     ]);
-    expect(settings.mapApprovalNumber).toBe('');
-    expect(settings.mapAttribution).not.toBe('');
+    expect(mapSettings.source.approvalNumber).toBe('');
+    expect(mapSettings.source.attribution).not.toBe('');
   });
 });

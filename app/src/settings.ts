@@ -40,12 +40,6 @@ export const settings = {
   sealConstant: sealConstant(),
   filingNumber: text('TESSAVO_FILING_NUMBER', '京ICP备00000000号'),
   rightsLine: text('TESSAVO_RIGHTS_LINE', 'Copyright © Tessavo. All Rights Reserved.'),
-  // Tile URL templates; a leading "/" means the service host, which draws a synthetic map.
-  mapTiles: text('TESSAVO_MAP_TILES', '/tiles/bd09/standard/{z}/{x}/{y}.svg'),
-  mapTilesSatellite: text('TESSAVO_MAP_TILES_SATELLITE', '/tiles/bd09/satellite/{z}/{x}/{y}.svg'),
-  /** Empty: the tiles come from no map partner, and the pages show no partner notice. */
-  mapApprovalNumber: text('TESSAVO_MAP_APPROVAL_NUMBER', ''),
-  mapAttribution: text('TESSAVO_MAP_ATTRIBUTION', '示意地图 © Tessavo'),
   appVersion: text('TESSAVO_APP_VERSION', '1.0.0'),
   buildNumber: text('TESSAVO_BUILD_NUMBER', '1'),
   debug: import.meta.env.DEV === true,

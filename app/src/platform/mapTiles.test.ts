@@ -1,5 +1,7 @@
-import { geodesicDistance } from './mapGeometry';
+import type { CoordSystem } from '@tessavo/protocol/coordSystems';
 import { describe, expect, it } from 'vitest';
+import { MAP_SOURCES, mapSourceFrom, type MapSource } from '../mapSettings';
+import { geodesicDistance } from './mapGeometry';
 import { isTileTemplate, mercatorTileOf, resolveTileTemplate, tileSourceFrom, tileUrl } from './mapTiles';
 
 const service = (path: string) => 'https://gps.example.cn' + path;
@@ -49,18 +51,18 @@ describe('web-mercator numbering', () => {
 });
 
 describe('tileSourceFrom', () => {
-  const values = {
-    mapTiles: '/tiles/standard/{z}/{x}/{y}.svg',
-    mapTilesSatellite: 'https://sat.example.org/{z}/{y}/{x}',
-    mapAttribution: '示意地图',
-    mapApprovalNumber: ' GS(2024)1234号 ',
-    mapTileScheme: 'xyz' as const,
-    operatorCoords: 'BD09' as const,
-    mapTileCoords: '' as const,
+  const values: MapSource = {
+    ...MAP_SOURCES.synthetic!,
+    tiles: '/tiles/standard/{z}/{x}/{y}.svg',
+    satellite: 'https://sat.example.org/{z}/{y}/{x}',
+    scheme: 'xyz',
+    attribution: '示意地图',
+    approvalNumber: ' GS(2024)1234号 ',
   };
+  const from = (v: MapSource) => tileSourceFrom(v, 'BD09', service);
 
   it('resolves both templates and keeps the notice settings', () => {
-    const source = tileSourceFrom(values, service);
+    const source = from(values);
     expect(source.scheme).toBe('xyz');
     expect(source.templates).toEqual({
       standard: 'https://gps.example.cn/tiles/standard/{z}/{x}/{y}.svg',
@@ -75,10 +77,10 @@ describe('tileSourceFrom', () => {
   it.each([
     ['GCJ02', { latitude: 39.90865673957631, longitude: 116.39762729119315 }],
     ['WGS84', undefined],
-  ] as const)(
+  ] as const satisfies readonly (readonly [CoordSystem, unknown])[])(
     'tiles drawn in %s get the operator’s BD-09 positions converted, and back',
     (tiles, expected) => {
-      const source = tileSourceFrom({ ...values, mapTileCoords: tiles }, service);
+      const source = from({ ...values, coords: tiles });
       const tianAnMen = { latitude: 39.915, longitude: 116.404 };
       const onTiles = source.toSource(tianAnMen);
       if (expected) {
@@ -94,7 +96,7 @@ describe('tileSourceFrom', () => {
   );
 
   it('measures distances on WGS-84: 0.01° east of Tian’anmen in BD-09 is 854.16 m', () => {
-    const source = tileSourceFrom(values, service);
+    const source = from(values);
     const a = { latitude: 39.915, longitude: 116.404 };
     const b = { latitude: 39.915, longitude: 116.414 };
     expect(geodesicDistance(source.toWgs84(a), source.toWgs84(b))).toBeCloseTo(854.16, 0);
@@ -104,8 +106,65 @@ describe('tileSourceFrom', () => {
   });
 
   it('names the setting whose template lacks a placeholder', () => {
-    expect(() => tileSourceFrom({ ...values, mapTilesSatellite: 'https://sat/{z}/{x}' }, service)).toThrow(
+    expect(() => from({ ...values, satellite: 'https://sat/{z}/{x}' })).toThrow(
       /TESSAVO_MAP_TILES_SATELLITE/,
     );
+  });
+});
+
+describe('the map sources', () => {
+  const read = (values: Record<string, string>) => (name: string, fallback: string) =>
+    values[name] ?? fallback;
+  // Tian'anmen's tiles: Baidu's at 18, web mercator's (GCJ-02) at 17.
+  const baiduTile = { z: 18, x: 50617, y: 18851 };
+  const mercatorTile = { z: 17, x: 107913, y: 49660 };
+
+  it.each([
+    ['synthetic', baiduTile, 'https://gps.example.cn/tiles/bd09/standard/18/50617/18851.svg', ''],
+    [
+      'baidu',
+      baiduTile,
+      '//online8.map.bdimg.com/onlinelabel/?qt=tile&x=50617&y=18851&z=18&styles=pl&scaler=1&p=1',
+      '百度',
+    ],
+    [
+      'amap',
+      mercatorTile,
+      '//webrd02.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x=107913&y=49660&z=17',
+      '高德',
+    ],
+    ['tencent', mercatorTile, '//rt1.map.gtimg.com/tile?z=17&x=107913&y=81411&styleid=1', '腾讯'],
+    ['osm', mercatorTile, 'https://tile.openstreetmap.org/17/107913/49660.png', ''],
+  ])('%s: its address of the tile at the edge, its partner', (name, tile, url, partner) => {
+    const source = tileSourceFrom(mapSourceFrom(read({ TESSAVO_MAP_SOURCE: name })), 'BD09', service);
+    expect(tileUrl(source.templates.standard, tile, source.subdomains)).toBe(url);
+    expect(source.partner).toBe(partner);
+  });
+
+  it('tencent files its satellite tiles in folders of 16; baidu and amap draw labels over theirs', () => {
+    const tencent = tileSourceFrom(mapSourceFrom(read({ TESSAVO_MAP_SOURCE: 'tencent' })), 'BD09', service);
+    expect(tileUrl(tencent.templates.satellite, mercatorTile, tencent.subdomains)).toBe(
+      '//p1.map.gtimg.com/sateTiles/17/6744/5088/107913_81411.jpg',
+    );
+    for (const name of ['baidu', 'amap']) {
+      expect(
+        tileSourceFrom(mapSourceFrom(read({ TESSAVO_MAP_SOURCE: name })), 'BD09', service).satelliteLabels,
+      ).not.toBe('');
+    }
+  });
+
+  it('every field can be set on its own; bad settings are refused by name', () => {
+    const source = mapSourceFrom(
+      read({ TESSAVO_MAP_SOURCE: 'amap', TESSAVO_MAP_PARTNER: '某图', TESSAVO_MAP_TILE_COORDS: 'wgs84' }),
+    );
+    expect([source.partner, source.coords, source.scheme]).toEqual(['某图', 'WGS84', 'xyz']);
+    expect(() => mapSourceFrom(read({ TESSAVO_MAP_SOURCE: 'google' }))).toThrow(/TESSAVO_MAP_SOURCE/);
+    expect(() => mapSourceFrom(read({ TESSAVO_MAP_TILE_SCHEME: 'quadkey' }))).toThrow(
+      /TESSAVO_MAP_TILE_SCHEME/,
+    );
+    expect(() => mapSourceFrom(read({ TESSAVO_MAP_TILE_COORDS: 'EPSG:4326' }))).toThrow(
+      /TESSAVO_MAP_TILE_COORDS/,
+    );
+    expect(Object.keys(MAP_SOURCES)).toEqual(['synthetic', 'baidu', 'amap', 'tencent', 'osm']);
   });
 });

@@ -2,9 +2,9 @@
 // belong to the tile source, so that a source with a projection of its own (and
 // the conversion of coordinates into it) can be added without touching the pages.
 import { convert, type CoordSystem } from '@tessavo/protocol/coords';
-import { mapSettings } from '../mapSettings';
+import { mapSettings, type MapSource } from '../mapSettings';
 import type { TileScheme } from './tileScheme';
-import { serviceUrl, settings } from '../settings';
+import { serviceUrl } from '../settings';
 import type { LatLng, MapType } from './mapView';
 
 /**
@@ -32,9 +32,15 @@ export interface TileSource {
   templates: Record<MapType, string>;
   minZoom: number;
   maxZoom: number;
+  /** Drawn over the satellite tiles; empty: none. */
+  satelliteLabels: string;
+  /** The letters {s} takes; empty: none. */
+  subdomains: string;
   attribution: string;
   /** Empty: the source has none, and the pages show no partner notice. */
   approvalNumber: string;
+  /** Whose tiles they are; empty: nobody's, and no notice. */
+  partner: string;
   /** The operator's coordinates in the tiles' system, and back. */
   toSource(position: LatLng): LatLng;
   fromSource(position: LatLng): LatLng;
@@ -58,15 +64,26 @@ export function resolveTileTemplate(
   return value.startsWith('/') && !value.startsWith('//') ? resolve(value) : value;
 }
 
+/** {z} and {x}, and {y} or {-y} (the row counted from the south). */
 export function isTileTemplate(template: string): boolean {
-  return ['{z}', '{x}', '{y}'].every((part) => template.includes(part));
+  return template.includes('{z}') && template.includes('{x}') && /\{-?y\}/.test(template);
 }
 
-export function tileUrl(template: string, tile: TileNumber): string {
+/**
+ * The address of a tile: {z}, {x}, {y}; {-y} the row from the south (2^z − 1 − y); {sx} and {sy}
+ * {x} and {-y} over 16, rounded down (a folder of 16 × 16 tiles); {s} one of `subdomains`, by tile.
+ */
+export function tileUrl(template: string, tile: TileNumber, subdomains = ''): string {
+  const south = 2 ** tile.z - 1 - tile.y;
+  const letter = subdomains ? subdomains[Math.abs(tile.x + tile.y) % subdomains.length]! : '';
   return template
     .replaceAll('{z}', String(tile.z))
     .replaceAll('{x}', String(tile.x))
-    .replaceAll('{y}', String(tile.y));
+    .replaceAll('{-y}', String(south))
+    .replaceAll('{y}', String(tile.y))
+    .replaceAll('{sx}', String(Math.floor(tile.x / 16)))
+    .replaceAll('{sy}', String(Math.floor(south / 16)))
+    .replaceAll('{s}', letter);
 }
 
 const MAX_MERCATOR_LATITUDE = 85.0511287798;
@@ -83,17 +100,6 @@ export function mercatorTileOf(position: LatLng, zoom: number): TileNumber {
 }
 
 const same = (position: LatLng): LatLng => position;
-
-export interface TileSettings {
-  mapTiles: string;
-  mapTilesSatellite: string;
-  mapAttribution: string;
-  mapApprovalNumber: string;
-  mapTileScheme: TileScheme;
-  operatorCoords: CoordSystem;
-  /** Empty: the operator's. */
-  mapTileCoords: CoordSystem | '';
-}
 
 /** Between the operator's system and the tiles': the identity when they are one. */
 export function coordinateSeam(
@@ -114,26 +120,34 @@ export function coordinateSeam(
 
 /** The source the build settings describe. Throws on a template without its placeholders. */
 export function tileSourceFrom(
-  values: TileSettings = { ...settings, ...mapSettings },
+  source: MapSource = mapSettings.source,
+  operator: CoordSystem = mapSettings.operatorCoords,
   resolve: (path: string) => string = serviceUrl,
 ): TileSource {
   const templates = {
-    standard: resolveTileTemplate(values.mapTiles, resolve),
-    satellite: resolveTileTemplate(values.mapTilesSatellite, resolve),
+    standard: resolveTileTemplate(source.tiles, resolve),
+    satellite: resolveTileTemplate(source.satellite, resolve),
   };
+  const satelliteLabels = source.satelliteLabels.trim()
+    ? resolveTileTemplate(source.satelliteLabels, resolve)
+    : '';
   for (const [name, template] of [
     ['TESSAVO_MAP_TILES', templates.standard],
     ['TESSAVO_MAP_TILES_SATELLITE', templates.satellite],
+    ['TESSAVO_MAP_TILES_SATELLITE_LABELS', satelliteLabels || '{z}{x}{y}'],
   ]) {
     if (!isTileTemplate(template!)) throw new Error(`${name} needs {z}, {x} and {y}: ${template}`);
   }
   return {
-    scheme: values.mapTileScheme,
+    scheme: source.scheme,
     templates,
+    satelliteLabels,
+    subdomains: source.subdomains.trim(),
     minZoom: 3,
     maxZoom: 19,
-    attribution: values.mapAttribution,
-    approvalNumber: values.mapApprovalNumber.trim(),
-    ...coordinateSeam(values.operatorCoords, values.mapTileCoords || values.operatorCoords),
+    attribution: source.attribution,
+    approvalNumber: source.approvalNumber.trim(),
+    partner: source.partner.trim(),
+    ...coordinateSeam(operator, source.coords),
   };
 }

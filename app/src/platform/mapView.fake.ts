@@ -171,6 +171,8 @@ export class FakeMapView implements MapView {
 
   /** What `approvalNumber()` answers. */
   approval: string | undefined = 'GS(0000)000号';
+  /** What `partner()` answers. */
+  partnerName = '百度';
   /** False: `distance` is absent, as on a map that cannot tell. */
   distanceAvailable = true;
 
@@ -305,6 +307,10 @@ export class FakeMapView implements MapView {
   async approvalNumber(): Promise<string | undefined> {
     this.record({ op: 'approvalNumber' });
     return this.approval;
+  }
+
+  partner(): string {
+    return this.partnerName;
   }
 
   showUserLocation(visible: boolean): void {

@@ -5,7 +5,6 @@ import type { LatLng, MapView } from './mapView';
 import L from 'leaflet';
 import { eastOf, geodesicDistance } from './mapGeometry';
 import { mapSettings } from '../mapSettings';
-import { settings } from '../settings';
 import { baiduCrs } from './baiduCrs';
 import { tileSourceFrom } from './mapTiles';
 
@@ -142,11 +141,10 @@ describe('the Leaflet view', () => {
     Object.defineProperty(other, 'clientHeight', { configurable: true, value: 600 });
     document.body.appendChild(other);
     const mercator = tileSourceFrom({
-      ...settings,
-      ...mapSettings,
-      mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png',
-      mapTilesSatellite: 'https://tiles.example.org/{z}/{x}/{y}.png',
-      mapTileScheme: 'xyz',
+      ...mapSettings.source,
+      tiles: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      satellite: 'https://tiles.example.org/{z}/{x}/{y}.png',
+      scheme: 'xyz',
     });
     const xyz = createLeafletView(other, { center: point(0), zoom: 15, pixelRatio: 1 }, mercator);
     expect(xyz.zoom()).toBe(15);

@@ -507,20 +507,27 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
 
   const ctx: ViewContext = { L, map, source, ratio, toMap, patternFor };
 
-  // Tile layers, numbered by the source.
-  const tileLayers = {} as Record<MapType, Leaflet.TileLayer>;
-  for (const type of ['standard', 'satellite'] as const) {
-    const template = source.templates[type];
+  // Tile layers, numbered by the source; the satellite one with its labels over it, when it has them.
+  const tileLayer = (template: string, attribution: string) => {
     const layer = L.tileLayer('', {
       minZoom: source.minZoom + offset,
       maxZoom: source.maxZoom + offset,
       maxNativeZoom: source.maxZoom + offset,
-      attribution: source.attribution,
+      attribution,
       keepBuffer: 2,
     });
-    layer.getTileUrl = (coords) => tileUrl(template, tileNumberFor(source.scheme, coords));
-    tileLayers[type] = layer;
-  }
+    layer.getTileUrl = (coords) => tileUrl(template, tileNumberFor(source.scheme, coords), source.subdomains);
+    return layer;
+  };
+  const tileLayers: Record<MapType, Leaflet.Layer> = {
+    standard: tileLayer(source.templates.standard, source.attribution),
+    satellite: source.satelliteLabels
+      ? L.layerGroup([
+          tileLayer(source.templates.satellite, source.attribution),
+          tileLayer(source.satelliteLabels, ''),
+        ])
+      : tileLayer(source.templates.satellite, source.attribution),
+  };
   let currentType: MapType = options.mapType ?? 'standard';
   tileLayers[currentType].addTo(map);
 
@@ -703,6 +710,9 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
     },
     async approvalNumber() {
       return source.approvalNumber || undefined;
+    },
+    partner() {
+      return source.partner;
     },
 
     showUserLocation(visible: boolean) {

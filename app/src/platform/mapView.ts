@@ -161,6 +161,8 @@ export interface MapView {
   mapType(): MapType;
   /** The map's approval number, absent when the tile source has none. */
   approvalNumber(): Promise<string | undefined>;
+  /** Whose tiles the map shows (the partner the notice names); empty when no partner's. */
+  partner(): string;
 
   /** The phone's position dot: shown once visible and a position is known. */
   showUserLocation(visible: boolean): void;

@@ -41,14 +41,17 @@ export async function createPageMap(
     view,
     release: model.own(() => view.destroy()),
     notice: () =>
-      view.approvalNumber().then(partnerNotice, (error: unknown) => {
-        platform.log.log(`===> approval number failed ${errorText(error)}`);
-        return '';
-      }),
+      view.approvalNumber().then(
+        (approvalNumber) => partnerNotice(approvalNumber, view.partner()),
+        (error: unknown) => {
+          platform.log.log(`===> approval number failed ${errorText(error)}`);
+          return '';
+        },
+      ),
   };
 }
 
-/** The map partner's notice for an approval number; none without one. */
-export function partnerNotice(approvalNumber: string | undefined): string {
-  return approvalNumber ? `地图合作方: 百度(${approvalNumber})` : '';
+/** The notice of the partner whose tiles are shown; none without an approval number or a partner. */
+export function partnerNotice(approvalNumber: string | undefined, partner: string): string {
+  return approvalNumber && partner ? `地图合作方: ${partner}(${approvalNumber})` : '';
 }

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { PageModel } from '../../nav/pageModel';
 import type { MapType, MapView, MapViewOptions } from '../../platform/mapView';
-import { settings } from '../../settings';
+import { mapSettings } from '../../mapSettings';
 import type { StopRecordDetailItem } from './detailItems';
 import { createPageMap, partnerNotice } from './pageMap';
 import { STOP_IMAGE } from './trajectoryRecordReplayPage';
@@ -10,7 +10,7 @@ import { STOP_IMAGE } from './trajectoryRecordReplayPage';
 export class StopRecordDetailPageModel extends PageModel {
   mapType: MapType = 'standard';
   /** Shown at once: the build's approval number, without asking the map. */
-  readonly noticeText = partnerNotice(settings.mapApprovalNumber);
+  readonly noticeText = partnerNotice(mapSettings.source.approvalNumber, mapSettings.source.partner);
 
   private readonly held = markRaw({ map: undefined as MapView | undefined });
 
