@@ -2,7 +2,13 @@
 // systems, and whose map it is. Apart from the start-up settings: only the map code, the phone
 // location and the map app's address read them. The build checks them (vite.config.ts).
 import { coordSystemOf, type CoordSystem } from '@tessavo/protocol/coordSystems';
-import { mapSourceNameOf, tileSchemeOf, type MapSourceName, type TileScheme } from './platform/tileScheme';
+import {
+  E2E_MAP_SCHEME_KEY,
+  mapSourceNameOf,
+  tileSchemeOf,
+  type MapSourceName,
+  type TileScheme,
+} from './platform/tileScheme';
 import { text } from './settings';
 
 /** A map source: templates with {z}, {x} and {y} (or {-y}, counted from the south), {s} a subdomain. */
@@ -96,8 +102,26 @@ export function mapSourceFrom(read: (name: string, fallback: string) => string):
   };
 }
 
+/** The synthetic map in another of the service's schemes, as web mercator in its own system. */
+function syntheticIn(scheme: string | null): MapSource | undefined {
+  if (scheme !== 'gcj02' && scheme !== 'wgs84') return undefined;
+  return {
+    ...MAP_SOURCES.synthetic,
+    tiles: `/tiles/${scheme}/standard/{z}/{x}/{y}.svg`,
+    satellite: `/tiles/${scheme}/satellite/{z}/{x}/{y}.svg`,
+    scheme: 'xyz',
+    coords: scheme === 'gcj02' ? 'GCJ02' : 'WGS84',
+    approvalNumber: '',
+  };
+}
+
+const e2eSource =
+  import.meta.env.MODE === 'e2e'
+    ? syntheticIn(globalThis.localStorage?.getItem(E2E_MAP_SCHEME_KEY) ?? null)
+    : undefined;
+
 export const mapSettings = {
   /** The system of every coordinate the operator's service sends and receives. */
   operatorCoords: coordSystemOf(text('TESSAVO_OPERATOR_COORDS', 'BD09'), 'TESSAVO_OPERATOR_COORDS'),
-  source: mapSourceFrom(text),
+  source: e2eSource ?? mapSourceFrom(text),
 };

@@ -19,3 +19,6 @@ export function mapSourceNameOf(value: string, setting: string): MapSourceName {
   if (!name) throw new Error(`${setting} must be one of ${MAP_SOURCE_NAMES.join(', ')}: "${value}"`);
   return name;
 }
+
+/** The journeys' switch of the synthetic map's scheme (a page-storage key), read by the e2e build only. */
+export const E2E_MAP_SCHEME_KEY = 'tessavo.e2e.mapScheme';
