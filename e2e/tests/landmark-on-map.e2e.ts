@@ -4,6 +4,7 @@ import { E2E_MAP_SCHEME_KEY } from '../../app/src/platform/tileScheme';
 import { DEMO as SEEDED } from '../../server/src/demo';
 import { waitForRows } from '../support/deviceList';
 import { useJourney } from '../support/journey';
+import { landmarkTile } from '../support/landmark';
 import { mapServiceEnv, nextBaseInfo, preparePhone, waitForMarker } from '../support/liveMap';
 import {
   backArrow,
@@ -21,51 +22,30 @@ const journey = useJourney('landmark-on-map', { env: mapServiceEnv() });
 const BAIDU_TILE = '/tiles/bd09/standard/18/50617/18851.svg';
 const IN_BAIDU_TILE = { x: 223.0, y: 188.2 };
 
-interface OnTile {
-  src: string;
-  /** The service's reticle, from the tile's own picture. */
-  reticle: { x: number; y: number };
-  /** The marker's anchor (its 0-size box) from the tile's top-left corner. */
-  anchor: { x: number; y: number };
-  width: number;
+/** The marker's anchor (its 0-size box) on screen. */
+async function anchorOnScreen(page: Page): Promise<{ x: number; y: number } | undefined> {
+  return page.evaluate(() => {
+    const anchor = [...document.querySelectorAll<HTMLElement>('.tessavo-map-marker')].find(
+      (el) => el.getClientRects().length > 0,
+    );
+    const r = anchor?.getBoundingClientRect();
+    return r && { x: r.left, y: r.top };
+  });
 }
 
-/** The loaded tile of `kind` whose picture holds the landmark's reticle, and the marker over it. */
-async function landmarkTile(page: Page, kind: 'standard' | 'satellite'): Promise<OnTile | undefined> {
-  const sources = await page.evaluate(
-    (k) =>
-      [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')]
-        .filter((img) => img.getClientRects().length > 0 && img.src.includes(`/${k}/`))
-        .map((img) => img.src),
-    kind,
-  );
-  for (const src of sources) {
-    const svg = await (await page.request.get(src)).text();
-    const m = /class="landmark" data-name="[^"]+" data-x="([-\d.]+)" data-y="([-\d.]+)"/.exec(svg);
-    if (!m) continue;
-    const reticle = { x: Number(m[1]), y: Number(m[2]) };
-    if (reticle.x < 0 || reticle.y < 0 || reticle.x >= 256 || reticle.y >= 256) continue;
-    const placed = await page.evaluate((s) => {
-      const img = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].find(
-        (el) => el.src === s && el.getClientRects().length > 0,
-      );
-      const anchor = [...document.querySelectorAll<HTMLElement>('.tessavo-map-marker')].find(
-        (el) => el.getClientRects().length > 0,
-      );
-      if (!img || !anchor) return undefined;
-      const [t, a] = [img.getBoundingClientRect(), anchor.getBoundingClientRect()];
-      return { anchor: { x: a.left - t.left, y: a.top - t.top }, width: t.width };
-    }, src);
-    if (placed) return { src, reticle, ...placed };
-  }
-  return undefined;
+/** The landmark's tile, and the marker's anchor from its corner. */
+async function markerOnLandmark(page: Page, kind: 'standard' | 'satellite') {
+  const tile = await landmarkTile(page, kind);
+  const anchor = await anchorOnScreen(page);
+  if (!tile || !anchor) return undefined;
+  return { tile, fromCorner: { x: anchor.x - tile.corner.x, y: anchor.y - tile.corner.y } };
 }
 
-const onReticle = (at: OnTile | undefined) =>
+const onReticle = (at: Awaited<ReturnType<typeof markerOnLandmark>>) =>
   !!at &&
-  at.width === 256 &&
-  Math.abs(at.anchor.x - at.reticle.x) <= 1 &&
-  Math.abs(at.anchor.y - at.reticle.y) <= 1;
+  at.tile.width === 256 &&
+  Math.abs(at.fromCorner.x - at.tile.reticle.x) <= 1 &&
+  Math.abs(at.fromCorner.y - at.tile.reticle.y) <= 1;
 
 async function showLandmarkTracker(page: Page): Promise<void> {
   await preparePhone(page);
@@ -106,15 +86,15 @@ describe('a tracker on the landmark', () => {
       await showLandmarkTracker(page);
       for (const kind of ['standard', 'satellite'] as const) {
         if (kind === 'satellite') await page.getByRole('button', { name: '卫星地图' }).click();
-        let found: OnTile | undefined;
+        let found: Awaited<ReturnType<typeof markerOnLandmark>>;
         await expect
-          .poll(async () => onReticle((found = await landmarkTile(page, kind))), { timeout: 15_000 })
+          .poll(async () => onReticle((found = await markerOnLandmark(page, kind))), { timeout: 15_000 })
           .toBe(true);
-        expect(found!.src).toContain(`/tiles/${scheme}/${kind}/`);
+        expect(found!.tile.src).toContain(`/tiles/${scheme}/${kind}/`);
         if (scheme === 'bd09') {
-          expect(found!.src.endsWith(BAIDU_TILE.replace('standard', kind))).toBe(true);
-          expect(Math.abs(found!.anchor.x - IN_BAIDU_TILE.x)).toBeLessThanOrEqual(1);
-          expect(Math.abs(found!.anchor.y - IN_BAIDU_TILE.y)).toBeLessThanOrEqual(1);
+          expect(found!.tile.src.endsWith(BAIDU_TILE.replace('standard', kind))).toBe(true);
+          expect(Math.abs(found!.fromCorner.x - IN_BAIDU_TILE.x)).toBeLessThanOrEqual(1);
+          expect(Math.abs(found!.fromCorner.y - IN_BAIDU_TILE.y)).toBeLessThanOrEqual(1);
         }
         await journey.shot(`${scheme}-${kind}`);
       }
