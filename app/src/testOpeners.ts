@@ -8,6 +8,8 @@ import { DataCenter } from './service/datacenter';
 export interface TestOpeners {
   /** The replay of the current device, or of the signed-in account's device with this IMEI. */
   openReplay(imei?: string): void;
+  /** Milliseconds to convert `count` points around Beijing from BD-09 to WGS-84 (the map's edge). */
+  timeConversions(count: number): Promise<number>;
 }
 
 function currentDevice(imei?: string) {
@@ -23,6 +25,16 @@ export function installTestOpeners(): void {
   const openers: TestOpeners = {
     openReplay(imei) {
       void navigator.push(TrajectoryRecordReplayPage, { gpsDeviceInfo: currentDevice(imei) });
+    },
+    async timeConversions(count) {
+      const { convert } = await import('@tessavo/protocol/coords');
+      const points = Array.from({ length: count }, (_, i) => ({
+        latitude: 39.9 + (i % 200) * 1e-4,
+        longitude: 116.4 + Math.floor(i / 200) * 1e-4,
+      }));
+      const started = performance.now();
+      for (const p of points) convert(p, 'BD09', 'WGS84');
+      return performance.now() - started;
     },
   };
   (globalThis as { tessavoE2E?: TestOpeners }).tessavoE2E = openers;

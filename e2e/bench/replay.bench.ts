@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { E2E_MAP_SCHEME_KEY } from '../../app/src/platform/tileScheme';
 import { sized } from '../support/benchSize';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
@@ -26,7 +27,7 @@ import { openReplay } from '../support/testOpeners';
 const RUNS = sized(5, 1);
 const POINTS = sized(20_000, 500);
 const CPU_SLOWDOWN = 4;
-const BUDGET = { drawnMs: 1000, tickMs: 8 };
+const BUDGET = { drawnMs: 1000, tickMs: 8, conversionMs: 150 };
 const TZ = 'Asia/Shanghai';
 
 /** Today in the phone's time zone, so that "今天" is the day of the track. */
@@ -84,14 +85,24 @@ interface Run {
   ticks: number[];
 }
 
+/** The service's synthetic map drawn on Baidu's plane (the default), or in WGS-84 (every point converted). */
+type Scheme = 'bd09' | 'wgs84';
+
 async function oneRun(
   url: string,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   first: boolean,
+  scheme: Scheme,
 ): Promise<Run> {
   const context = await newPhoneContext(browser);
   try {
     await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
+    if (scheme !== 'bd09') {
+      await context.addInitScript(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [E2E_MAP_SCHEME_KEY, scheme],
+      );
+    }
     const page: Page = await context.newPage();
     await page.goto(`${url}/`, { waitUntil: 'domcontentloaded' });
     await submitSignIn(page, { kind: 'device', ...DEMO.device });
@@ -108,7 +119,19 @@ async function oneRun(
     const reply = waitForRequestType(page, 1010, 60_000);
     await (await waitVisible(button(page, '开始回放'))).click();
     const points = ((await (await reply).json()) as { data?: unknown[] }).data?.length ?? 0;
-    if (first) console.log(`  the reply holds ${points} points`);
+    if (first) {
+      console.log(`  the reply holds ${points} points`);
+      const took = await page.evaluate(
+        (n) =>
+          (
+            window as unknown as { tessavoE2E: { timeConversions(n: number): Promise<number> } }
+          ).tessavoE2E.timeConversions(n),
+        POINTS,
+      );
+      console.log(
+        `  ${POINTS} points BD-09 → WGS-84 in the page: ${ms(took)} (budget < ${BUDGET.conversionMs} ms)`,
+      );
+    }
     await page.waitForFunction(
       () => (window as unknown as { __replay: { drawnAt?: number } }).__replay.drawnAt !== undefined,
       undefined,
@@ -151,25 +174,30 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(`Replay benchmark: ${POINTS} points on ${day}, CPU slowed ×${CPU_SLOWDOWN}, ${RUNS} runs`);
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const run = await oneRun(service.url, browser, i === 0);
-      const sorted = [...run.ticks].sort((a, b) => a - b);
+    for (const scheme of ['bd09', 'wgs84'] as const) {
       console.log(
-        `  run ${i + 1}: "开始回放" → track drawn ${ms(run.drawnMs)}; ${run.ticks.length} steps, ` +
-          `median ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? NaN)}`,
+        `tiles in ${scheme}${scheme === 'bd09' ? ' (no conversion)' : ' (every point converted)'}:`,
       );
-      runs.push(run);
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await oneRun(service.url, browser, i === 0, scheme);
+        const sorted = [...run.ticks].sort((a, b) => a - b);
+        console.log(
+          `  run ${i + 1}: "开始回放" → track drawn ${ms(run.drawnMs)}; ${run.ticks.length} steps, ` +
+            `median ${ms(quantile(sorted, 0.5))}, p99 ${ms(quantile(sorted, 0.99))}, max ${ms(sorted.at(-1) ?? NaN)}`,
+        );
+        runs.push(run);
+      }
+      const drawn = runs.map((r) => r.drawnMs).sort((a, b) => a - b);
+      const ticks = runs.flatMap((r) => r.ticks).sort((a, b) => a - b);
+      console.log(
+        `  "开始回放" → track drawn, median of runs: ${ms(quantile(drawn, 0.5))} (budget < ${BUDGET.drawnMs} ms)`,
+      );
+      console.log(
+        `  replay step, all runs (${ticks.length}): median ${ms(quantile(ticks, 0.5))}, ` +
+          `p99 ${ms(quantile(ticks, 0.99))} (budget < ${BUDGET.tickMs} ms)`,
+      );
     }
-    const drawn = runs.map((r) => r.drawnMs).sort((a, b) => a - b);
-    const ticks = runs.flatMap((r) => r.ticks).sort((a, b) => a - b);
-    console.log(
-      `"开始回放" → track drawn, median of runs: ${ms(quantile(drawn, 0.5))} (budget < ${BUDGET.drawnMs} ms)`,
-    );
-    console.log(
-      `replay step, all runs (${ticks.length}): median ${ms(quantile(ticks, 0.5))}, ` +
-        `p99 ${ms(quantile(ticks, 0.99))} (budget < ${BUDGET.tickMs} ms)`,
-    );
   } finally {
     await browser.close();
     await service.stop();
