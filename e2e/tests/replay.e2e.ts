@@ -85,11 +85,11 @@ describe('trajectory replay', () => {
     await waitVisible(text(page, '我的爱车'));
     await waitVisible(text(page, points[points.length - 1]!.time));
     await waitVisible(page.locator('.leaflet-overlay-pane path').filter({ visible: true }).first());
-    expect(await markers(page, 'map/start.png').count()).toBe(1);
-    expect(await markers(page, 'map/end.png').count()).toBe(1);
+    await expect.poll(() => markers(page, 'map/start.png').count()).toBe(1);
+    await expect.poll(() => markers(page, 'map/end.png').count()).toBe(1);
     const stops = points.slice(1, -1).filter((p) => p.stop === 1).length;
     expect(stops).toBeGreaterThan(0);
-    expect(await markers(page, 'map/stop.png').count()).toBe(stops);
+    await expect.poll(() => markers(page, 'map/stop.png').count()).toBe(stops);
     await waitVisible(text(page, /^总里程 \d+\.\d\dkm$/));
     await waitVisible(text(page, /^行驶 \d/));
     await waitVisible(text(page, /^停留 \d/));

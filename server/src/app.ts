@@ -21,6 +21,8 @@ import { registerSandbox } from './handlers/sandbox';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { registerSchemeTiles } from './tileSchemes';
+import { stmt } from './db/store';
+import { gridFor, type RoadGrid } from './simulator/roads';
 import { randomTokenExpiry } from './tokenExpiry';
 import { EncodedData, TrackReads } from './trackReads';
 import { Turns } from './turns';
@@ -315,7 +317,21 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
 
   registerPages(app, db, opts);
   registerTiles(app);
-  registerSchemeTiles(app);
+  // The streets the simulator drives on, drawn into the scheme tiles: one grid per city of homes.
+  let grids: RoadGrid[] | undefined;
+  registerSchemeTiles(app, () => {
+    grids ??= [
+      ...new Set(
+        (
+          stmt(db, `SELECT DISTINCT home_lati, home_longi FROM devices`).all() as {
+            home_lati: number;
+            home_longi: number;
+          }[]
+        ).map((h) => gridFor({ lati: h.home_lati, longi: h.home_longi })),
+      ),
+    ];
+    return grids;
+  });
   if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
   if (options.clockControl) registerClockControl(app, options.clockControl);
 

@@ -2,7 +2,8 @@ import { convert } from '@tessavo/protocol/coords';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LANDMARK } from './demo';
 import { harness, type Harness } from './testing';
-import { baiduPlane, parseSchemeTile } from './tileSchemes';
+import { createRoadGrid } from './simulator/roads';
+import { baiduPlane, parseSchemeTile, pixelInTile, roadsOverlay, type SchemeTile } from './tileSchemes';
 import { tileSvg } from './tiles';
 
 let h: Harness;
@@ -78,4 +79,36 @@ describe('the synthetic map in three schemes', () => {
   ])('%s is not there', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
+
+  it.each(['bd09', 'gcj02', 'wgs84'] as const)(
+    'draws the simulator’s streets through their crossings (%s)',
+    (scheme) => {
+      const grid = createRoadGrid({ lati: 39.909, longi: 116.397 });
+      const node = grid.nodes[12 * grid.size + 12]!;
+      // The level-18 (web mercator 17) tile holding the crossing.
+      const z = scheme === 'bd09' ? 18 : 17;
+      const probe = (x: number, y: number): SchemeTile => ({
+        scheme,
+        kind: 'standard',
+        z,
+        x,
+        y,
+        background: { kind: 'standard', z, x: 0, y: 0 },
+      });
+      const origin = pixelInTile(probe(0, 0), node.lati, node.longi);
+      const tx = Math.floor(origin.x / 256);
+      // Baidu counts rows up: the plane's y over 256 is 256 − the probe's y.
+      const ty = scheme === 'bd09' ? Math.floor((256 - origin.y) / 256) : Math.floor(origin.y / 256);
+      const tile = probe(tx, ty);
+      const at = pixelInTile(tile, node.lati, node.longi);
+      expect(at.x >= 0 && at.x < 256 && at.y >= 0 && at.y < 256).toBe(true);
+      const d = /class="sim-roads" d="([^"]+)"/.exec(roadsOverlay(tile, [grid]))![1]!;
+      const vertices = [...d.matchAll(/[ML]([-\d.]+) ([-\d.]+)/g)].map((m) => ({
+        x: Number(m[1]),
+        y: Number(m[2]),
+      }));
+      expect(vertices.some((v) => Math.hypot(v.x - at.x, v.y - at.y) < 0.1)).toBe(true);
+      expect(roadsOverlay({ ...tile, z: 12 }, [grid])).toBe('');
+    },
+  );
 });

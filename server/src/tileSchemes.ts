@@ -1,10 +1,13 @@
 // The synthetic map in three tile schemes, so the chain from a position in the operator's BD-09
 // to a pixel on the phone can be checked offline: Baidu's plane (bd09, its own numbers, y counted
 // up), and web mercator XYZ in GCJ-02 and in WGS-84. The background is drawn from each scheme's
-// tile numbers; over it, the landmark's reticle where that scheme puts the BD-09 point.
+// tile numbers; over it, the simulator's streets and the landmark's reticle, where that scheme
+// puts their BD-09 points (sampled every 16 pixels, so the streets bend as the real offsets do and
+// the tracks run on them in every scheme).
 import { convert } from '@tessavo/protocol/coords';
 import { LANDMARK } from './demo';
 import type { FastifyInstance } from 'fastify';
+import type { RoadGrid } from './simulator/roads';
 import { TILE_SIZE, parseTileAddress, sendTile, tileSvg, type TileAddress, type TileKind } from './tiles';
 
 export type SchemeName = 'bd09' | 'gcj02' | 'wgs84';
@@ -101,15 +104,65 @@ export function landmarkOverlay(tile: SchemeTile): string {
   );
 }
 
-/** `/tiles/{bd09|gcj02|wgs84}/{standard|satellite}/{z}/{x}/{y}.svg` */
-export function registerSchemeTiles(app: FastifyInstance): void {
+/** Streets are drawn from this level on; below it a grid is a smudge. */
+const ROADS_FROM_ZOOM = 13;
+const SAMPLE_PX = 16;
+const MARGIN_PX = 8;
+
+/** The streets of the simulator's grids that cross the tile, as one SVG path. */
+export function roadsOverlay(tile: SchemeTile, grids: readonly RoadGrid[]): string {
+  if (tile.z < ROADS_FROM_ZOOM) return '';
+  const parts: string[] = [];
+  for (const grid of grids) {
+    const at = (row: number, col: number) => grid.nodes[row * grid.size + col]!;
+    const lines: Array<Array<{ lati: number; longi: number }>> = [];
+    for (let i = 0; i < grid.size; i++) {
+      lines.push(Array.from({ length: grid.size }, (_, col) => at(i, col)));
+      lines.push(Array.from({ length: grid.size }, (_, row) => at(row, i)));
+    }
+    for (const line of lines) {
+      for (let k = 1; k < line.length; k++) {
+        const [a, b] = [line[k - 1]!, line[k]!];
+        const [pa, pb] = [pixelInTile(tile, a.lati, a.longi), pixelInTile(tile, b.lati, b.longi)];
+        const left = Math.min(pa.x, pb.x);
+        const right = Math.max(pa.x, pb.x);
+        const top = Math.min(pa.y, pb.y);
+        const bottom = Math.max(pa.y, pb.y);
+        if (
+          right < -MARGIN_PX ||
+          left > TILE_SIZE + MARGIN_PX ||
+          bottom < -MARGIN_PX ||
+          top > TILE_SIZE + MARGIN_PX
+        ) {
+          continue;
+        }
+        // The whole stretch, sampled: what falls outside the tile is clipped by it.
+        const steps = Math.max(1, Math.ceil(Math.hypot(pb.x - pa.x, pb.y - pa.y) / SAMPLE_PX));
+        for (let j = 0; j <= steps; j++) {
+          const f = j / steps;
+          const p =
+            j === 0
+              ? pa
+              : pixelInTile(tile, a.lati + (b.lati - a.lati) * f, a.longi + (b.longi - a.longi) * f);
+          parts.push(`${j === 0 ? 'M' : 'L'}${round1(p.x)} ${round1(p.y)}`);
+        }
+      }
+    }
+  }
+  if (parts.length === 0) return '';
+  return `<path class="sim-roads" d="${parts.join('')}" fill="none" stroke="#f2b94b" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.85"/>`;
+}
+
+/** `/tiles/{bd09|gcj02|wgs84}/{standard|satellite}/{z}/{x}/{y}.svg`, with the streets of `grids`. */
+export function registerSchemeTiles(app: FastifyInstance, grids: () => readonly RoadGrid[] = () => []): void {
   app.get<{ Params: { scheme: string; kind: string; z: string; x: string; file: string } }>(
     '/tiles/:scheme/:kind/:z/:x/:file',
     async (req, reply) => {
       const { scheme, kind, z, x, file } = req.params;
       const tile = parseSchemeTile(scheme, kind, z, x, file);
       if (!tile) return reply.status(404).send({ error: 'no such tile' });
-      const svg = tileSvg(tile.background).replace(/<\/svg>$/, `${landmarkOverlay(tile)}</svg>`);
+      const overlay = roadsOverlay(tile, grids()) + landmarkOverlay(tile);
+      const svg = tileSvg(tile.background).replace(/<\/svg>$/, `${overlay}</svg>`);
       return sendTile(req, reply, svg);
     },
   );
