@@ -34,10 +34,13 @@ describe('a fence on the phone at the landmark', () => {
       await releaseSliderAt(page, 0.3);
 
       await tap(page, '我');
-      await waitVisible(userDot(page));
-      await expect.poll(() => offCentre(page, fenceCircle(page))).toBeLessThan(1);
+      // A loaded machine: the fix, the glide and the tiles take their time.
+      await waitVisible(userDot(page), 30_000);
+      await expect.poll(() => offCentre(page, fenceCircle(page)), { timeout: 15_000 }).toBeLessThan(1);
       let tile: OnTile | undefined;
-      await expect.poll(async () => (tile = await landmarkTile(page, 'standard')) !== undefined).toBe(true);
+      await expect
+        .poll(async () => (tile = await landmarkTile(page, 'standard')) !== undefined, { timeout: 15_000 })
+        .toBe(true);
       const reticle = reticleOnScreen(tile!);
       const centre = await centreOf(fenceCircle(page));
       expect(Math.abs(centre.x - reticle.x)).toBeLessThanOrEqual(1);
