@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../nav/navigator';
 import { ServiceShopPage } from '../../nav/pages';
 import { toasts } from '../../nav/toast';
@@ -9,7 +9,6 @@ import { GPSDeviceLocationModePageModel, LOCATION_MODES } from './gpsDeviceLocat
 let fake: FakePlatform;
 let pending: Pending[];
 const texts = () => toasts.map((t) => t.text);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fake = setUpMapPage();
@@ -63,7 +62,7 @@ describe('the location mode page', () => {
     const done = model._save(10);
     pending[0]!.reply({ type: 1009, result, msg: '未开通轨迹服务' });
     await done;
-    await flush();
+    if (shop) await vi.waitFor(() => expect(navigator.top()!.page).toBe(ServiceShopPage));
     expect([model.selected, model.gpsDeviceInfo.locationMode]).toEqual([120, 120]);
     expect(texts()).toEqual(['更改配置失败, 原因:未开通轨迹服务']);
     expect(navigator.top()!.page === ServiceShopPage).toBe(shop);

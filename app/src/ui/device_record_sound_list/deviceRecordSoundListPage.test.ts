@@ -9,7 +9,6 @@ import { pickupLabel, sensitivityOf } from './soundItem';
 let fake: FakePlatform;
 let pending: Pending[];
 const texts = () => toasts.map((t) => t.text);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const of = (type: number, node?: number) =>
   pending.filter((p) => p.body.type === type && (node === undefined || p.body.node === node));
 
@@ -117,7 +116,7 @@ describe('choosing a day', () => {
     vi.setSystemTime(new Date(2026, 4, 1, 10, 0, 0));
     const model = await opened();
     const chosen = model._chooseDay();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     const picker = openDialogs()[0]!;
     expect(picker.props).toMatchObject({
       dateOnly: true,
@@ -212,9 +211,9 @@ describe('playing', () => {
     await model._tapSound(model.list.items[2]!);
     const player = fake.audio.last!;
     player.complete();
-    await flush();
+    await vi.waitFor(() => expect(player.urls).toHaveLength(2));
     player.complete();
-    await flush();
+    await vi.waitFor(() => expect(player.urls).toHaveLength(3));
     expect(texts()).toEqual([]);
     player.complete();
     expect(player.urls.map((u) => u.slice(-5))).toEqual(['3.wav', '2.wav', '1.wav']);
@@ -269,15 +268,16 @@ describe('deleting', () => {
     const second = model.list.items[1]!;
     await model._tapSound(second);
     const asked = model._deleteSound(second);
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(openDialogs()[0]!.props).toMatchObject({
       title: '温馨提示',
       message: `确定删除时间为”${second.time}“的安防音，该操作不可恢复。`,
       confirmText: '删除',
       cancelText: '点错了',
     });
+    const sentBefore = of(1012).length;
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(of(1012).length).toBeGreaterThan(sentBefore));
     expect(of(1012).at(-1)!.body).toMatchObject({ audioType: 2, audioId: 2, audioDate: '20260501' });
     expect(model.busy).toBe(true);
     of(1012).at(-1)!.reply(okReply(1012));
@@ -292,9 +292,10 @@ describe('deleting', () => {
   it('refused: "删除失败:" and its message, the clips stay', async () => {
     const model = await opened();
     const asked = model._deleteSound(model.list.items[0]!);
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
+    const sentBefore = of(1012).length;
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(of(1012).length).toBeGreaterThan(sentBefore));
     of(1012).at(-1)!.reply({ type: 1012, result: 300001, msg: '文件不存在' });
     await asked;
     expect([model.list.items.length, texts(), model.busy]).toEqual([3, ['删除失败:文件不存在'], false]);
@@ -303,12 +304,13 @@ describe('deleting', () => {
   it('the whole day sends yyyy-MM-dd, empties the list and starts paging over', async () => {
     const model = await opened();
     const asked = model._deleteAllSoundInSelectedDay();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(openDialogs()[0]!.props.message).toBe(
       `确定删除日期为“${DAY}“的安防音，包括没有显示在当前列表中的安防音文件。该操作不可恢复。`,
     );
+    const sentBefore = of(1012).length;
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(of(1012).length).toBeGreaterThan(sentBefore));
     expect(of(1012).at(-1)!.body).toMatchObject({ audioType: 3, audioId: 0, audioDate: DAY });
     of(1012).at(-1)!.reply(okReply(1012));
     await asked;
@@ -334,13 +336,14 @@ describe('the pickup controls', () => {
   it('a tracker with modes: "持续拾音" sends 2; on success the button says so', async () => {
     const model = await opened();
     const done = model._toggleRecordSoundProtect();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect((openDialogs()[0]!.props.actions as { name: string }[]).map((a) => a.name)).toEqual([
       '声控拾音',
       '持续拾音',
     ]);
+    const sentBefore = of(1009).length;
     openDialogs()[0]!.close(1);
-    await flush();
+    await vi.waitFor(() => expect(of(1009).length).toBeGreaterThan(sentBefore));
     of(1009).at(-1)!.reply(okReply(1009));
     await done;
     expect([settings(), model.pickupLabel, texts()]).toEqual([[[2, 2]], '关闭持续拾音', ['设置成功']]);
@@ -353,7 +356,7 @@ describe('the pickup controls', () => {
   it('a plain tracker: the disclaimer first; dismissed, nothing is sent; in state 2 the press sends 0 at once', async () => {
     const model = await opened(list([], { recordType: 0 }));
     const dismissed = model._toggleRecordSoundProtect();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(openDialogs()[0]!.props).toMatchObject({
       confirmText: '同意，我已知晓风险',
       cancelText: '先不开启',
@@ -370,12 +373,13 @@ describe('the pickup controls', () => {
   it('refused for want of the service: the shop dialog with its message, the state kept', async () => {
     const model = await opened(list([], { recordType: 0 }));
     const done = model._toggleRecordSoundProtect();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
+    const sentBefore = of(1009).length;
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(of(1009).length).toBeGreaterThan(sentBefore));
     of(1009).at(-1)!.reply({ type: 1009, result: 400001, msg: '未开通安防服务' });
     await done;
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(model.pickupState).toBe(0);
     expect(openDialogs().at(-1)!.props).toMatchObject({
       title: '温馨提示',

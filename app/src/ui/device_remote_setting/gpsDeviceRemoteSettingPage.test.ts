@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { ServiceShopPage } from '../../nav/pages';
@@ -13,7 +13,6 @@ let fake: FakePlatform;
 let pending: Pending[];
 const texts = () => toasts.map((t) => t.text);
 const writes = () => pending.filter((p) => p.body.type === 1009).map((p) => [p.body.code, p.body.value]);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   fake = setUpMapPage();
@@ -46,10 +45,10 @@ async function loaded(config: unknown[] = CONFIG) {
 const row = (model: GPSDeviceRemoteSettingPageModel, code: number) =>
   model.settings.find((s) => s.code === code)!;
 
-/** Answers the latest write. */
-async function answer(reply: Record<string, unknown>) {
+/** Answers the latest write, and waits until the page has handled it. */
+async function answer(model: GPSDeviceRemoteSettingPageModel, reply: Record<string, unknown>) {
   pending.at(-1)!.reply(reply);
-  await flush();
+  await vi.waitFor(() => expect(model.busy).toBe(false));
 }
 
 describe('loading the settings', () => {
@@ -93,7 +92,7 @@ describe('changing a setting', () => {
   it('a command asks first ("温馨提示", its title) and writes -1 only on "确定"', async () => {
     const model = await loaded();
     const first = model._changeSetting(row(model, 22));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(openDialogs()[0]!.props).toMatchObject({
       title: '温馨提示',
       message: '重启设备',
@@ -103,19 +102,18 @@ describe('changing a setting', () => {
     await first;
     expect(writes()).toEqual([]);
     void model._changeSetting(row(model, 22));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     openDialogs()[0]!.close(true);
-    await flush();
-    expect(writes()).toEqual([[22, -1]]);
+    await vi.waitFor(() => expect(writes()).toEqual([[22, -1]]));
   });
 
   it('power saving: the sheet sends the other state and stays, following the value', async () => {
     const model = await loaded();
     void model._changeSetting(row(model, 0));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     const sheet = openDialogs()[0]!;
     model._sendPowerSaving(sheet.props.item as DeviceRemoteSettingItem);
-    await answer(okReply(1009));
+    await answer(model, okReply(1009));
     expect([row(model, 0).currentValue, sheet.open]).toEqual([1, true]);
     model._sendPowerSaving(row(model, 0));
     expect(writes()).toEqual([
@@ -127,7 +125,7 @@ describe('changing a setting', () => {
   it('the location mode opens the five modes, writes the chosen one, and updates the record', async () => {
     const model = await loaded();
     const done = model._changeSetting(row(model, 1));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     const sheet = openDialogs()[0]!;
     expect((sheet.props.actions as { name: string }[]).map((a) => a.name)).toEqual([
       '秒定模式',
@@ -137,8 +135,8 @@ describe('changing a setting', () => {
       '关闭定位',
     ]);
     sheet.close(3);
-    await flush();
-    await answer(okReply(1009));
+    await vi.waitFor(() => expect(writes()).toHaveLength(1));
+    await answer(model, okReply(1009));
     await done;
     expect([writes(), row(model, 1).valueStr, model.gpsDeviceInfo.locationMode, texts()]).toEqual([
       [[1, 300]],
@@ -153,7 +151,7 @@ describe('changing a setting', () => {
     void model._changeSetting(row(model, 4));
     expect(model.busy).toBe(true);
     void model._changeSetting(row(model, 4));
-    await answer({ type: 1009, result: 400010, msg: '设备不在线' });
+    await answer(model, { type: 1009, result: 400010, msg: '设备不在线' });
     expect([writes(), row(model, 4).currentValue, texts(), model.busy]).toEqual([
       [[4, 0]],
       1,
@@ -161,7 +159,7 @@ describe('changing a setting', () => {
       false,
     ]);
     void model._changeSetting(row(model, 4));
-    await answer(okReply(1009));
+    await answer(model, okReply(1009));
     expect(row(model, 4).currentValue).toBe(0);
     expect(row(model, 4).serverValue).toBe(1);
   });
@@ -176,13 +174,12 @@ describe('changing a setting', () => {
   ])('the number editor of 超速设置 (20–180, now 120) given %j: %s', async (text, action) => {
     const model = await loaded();
     void model._changeSetting(row(model, 11));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(model._tfController).toBe('120');
     model._onNumberChanged(text);
     model._sendNumber(row(model, 11));
-    await flush();
     expect(numberEntry(text, row(model, 11)).action).toBe(action);
-    expect(writes()).toEqual(action === 'write' ? [[11, 100]] : []);
+    await vi.waitFor(() => expect(writes()).toEqual(action === 'write' ? [[11, 100]] : []));
     expect(openDialogs().length).toBe(action === 'ignore' || action === 'outOfRange' ? 1 : 0);
     expect(texts()).toEqual(action === 'outOfRange' ? ['输入数据超出了范围'] : []);
   });
@@ -191,7 +188,7 @@ describe('changing a setting', () => {
     const model = await loaded();
     expect([numberEditorLength(row(model, 11)), numberEditorLength(row(model, 14))]).toEqual([3, 4]);
     void model._changeSetting(row(model, 14));
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     model._onNumberChanged('1440');
     model._sendNumber(row(model, 14));
     expect(writes()).toEqual([[14, 1440]]);
@@ -208,9 +205,9 @@ describe('a write refused for want of a service', () => {
     const model = await loaded();
     const item = row(model, code);
     void model._savesetting(item, code === 1 ? 10 : 100);
-    await answer({ type: 1009, result, msg: '未开通服务' });
-    await flush();
+    await answer(model, { type: 1009, result, msg: '未开通服务' });
     if (service) {
+      await vi.waitFor(() => expect(navigator.top()!.page).toBe(ServiceShopPage));
       expect(navigator.top()!.page).toBe(ServiceShopPage);
       expect(navigator.top()!.props).toMatchObject({ serviceName: service });
       expect(texts()).toEqual(['更改配置失败, 原因:未开通服务']);
@@ -225,7 +222,7 @@ describe('a write refused for want of a service', () => {
     const model = await loaded();
     void model._savesetting(row(model, 4), 0);
     model.dispose();
-    await answer(okReply(1009));
+    await answer(model, okReply(1009));
     expect([row(model, 4).currentValue, texts()]).toEqual([1, []]);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDialogs } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { toasts } from '../../nav/toast';
@@ -74,10 +74,8 @@ async function opened(serviceName = '', reply: Record<string, unknown> = okReply
 async function ordered(model: ServiceShopPageModel, param: Record<string, unknown> = wechatParam) {
   model._onPayPressed();
   last(1015).reply(okReply(1015, { orderId: 'T100', payParam: param }));
-  await flush();
+  await vi.waitFor(() => expect(wechat.payments.length + alipay.payments.length).toBeGreaterThan(0));
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening the shop', () => {
   it.each([
@@ -184,7 +182,7 @@ describe('paying with WeChat', () => {
     expect(last(1016).body).toMatchObject({ goodsId: 4, orderId: 'T100', payType: 1 });
     expect(model.busy).toBe(true);
     last(1016).reply(okReply(1016, { orderStatus: 2 }));
-    await flush();
+    await vi.waitFor(() => expect(sent(1010)).toHaveLength(2));
     expect(texts()).toEqual([]);
     last(1010).reply(okReply(1010, shop(0, 30), 8));
     await model.idle();
@@ -215,7 +213,7 @@ describe('paying with WeChat', () => {
     model._onPayPressed();
     expect(sent(1015)).toHaveLength(1);
     last(1015).reply({ type: 1015, result: 400010, msg: '套餐已下架' });
-    await flush();
+    await vi.waitFor(() => expect(model.busy).toBe(false));
     expect([model.busy, texts(), wechat.payments]).toEqual([false, ['套餐已下架'], []]);
   });
 
@@ -224,7 +222,7 @@ describe('paying with WeChat', () => {
     const { sign: _, ...unsigned } = wechatParam;
     model._onPayPressed();
     last(1015).reply(offWireReply(1015, { orderId: 'T100', payParam: unsigned }));
-    await flush();
+    await vi.waitFor(() => expect(model.busy).toBe(false));
     expect([model.busy, texts(), wechat.payments]).toEqual([false, ['网络故障!'], []]);
   });
 });
@@ -253,7 +251,7 @@ describe('paying with Alipay', () => {
     alipay.respond({ resultStatus: '9000', result: '{}', memo: '' });
     expect(last(1016).body).toMatchObject({ goodsId: 1, orderId: 'T100', payType: 1 });
     last(1016).reply(okReply(1016, { orderStatus: 2 }));
-    await flush();
+    await vi.waitFor(() => expect(sent(1010)).toHaveLength(2));
     last(1010).reply(okReply(1010, shop(30, 12), 8));
     await model.idle();
     expect(model.services.map((s) => s.buyedInfo.remain)).toEqual([0, 12, 0]);
@@ -266,8 +264,7 @@ describe('the free package', () => {
     const model = await opened('安防服务');
     const below = navigator.top();
     model._onPayPressed();
-    await flush();
-    expect(openDialogs()).toHaveLength(1);
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     expect(openDialogs()[0]!.props).toMatchObject({
       confirmText: '我已知晓风险，立刻开通',
       cancelText: '先不开通',
@@ -277,9 +274,9 @@ describe('the free package', () => {
     expect(pending).toHaveLength(1);
 
     model._onPayPressed();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(sent(1013)).toHaveLength(1));
     expect(sent(1015)).toEqual([]);
     expect(last(1013).body).toMatchObject({ deviceId: '88', newValue: { record: 1 } });
     last(1013).reply(okReply(1013));
@@ -293,9 +290,9 @@ describe('the free package', () => {
     const model = await opened('安防服务');
     const below = navigator.top();
     model._onPayPressed();
-    await flush();
+    await vi.waitFor(() => expect(openDialogs()).toHaveLength(1));
     openDialogs()[0]!.close(true);
-    await flush();
+    await vi.waitFor(() => expect(sent(1013)).toHaveLength(1));
     last(1013).reply({ type: 1013, result: 400008, msg: '已领取' });
     await model.idle();
     expect(texts()).toEqual(['开通失败，请稍后再试']);
@@ -306,11 +303,11 @@ describe('the free package', () => {
 describe('leaving the shop', () => {
   it('releases both payment channels; replies and outcomes after it change nothing', async () => {
     const model = await opened();
-    model._onPayPressed();
+    const paying = model._pay(1, SupportPayTYpe.wechat);
     model.dispose();
     expect([wechat.listening, alipay.listening]).toEqual([0, 0]);
     last(1015).reply(okReply(1015, { orderId: 'T100', payParam: wechatParam }));
-    await flush();
+    await paying;
     expect([wechat.payments, texts()]).toEqual([[], []]);
   });
 
