@@ -28,6 +28,14 @@ describe('remote settings of a tracker', () => {
     await waitVisible(settingRow(page, '震动告警'));
     await journey.shot('settings');
 
+    // Power saving asks in its own sheet; "取消" sends nothing.
+    await settingRow(page, '远程开关机').getByRole('switch').click();
+    const saving = visibleFirst(page.locator('.van-popup').filter({ hasText: '开启省电模式' }));
+    await waitVisible(saving.getByText('休眠模式', { exact: true }));
+    await journey.shot('power-saving');
+    await saving.getByRole('button', { name: '取消', exact: true }).click();
+    await saving.waitFor({ state: 'hidden' });
+
     const sent = recordRequests(page);
     expect(await switchImage(page, '震动告警')).toBe('switch_on.png');
     await settingRow(page, '震动告警').getByRole('switch').click();
