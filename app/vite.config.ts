@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconFontAsFile } from './build/iconFontAsFile.ts';
 import { preloadLazyPart } from './build/preloadLazyPart.ts';
 // Relative: the config is bundled for Node, which cannot load the workspace package's TypeScript.
@@ -30,6 +31,43 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     // Brotli and gzip copies beside each asset; the service sends them to browsers that accept them.
     compression({ algorithms: ['brotliCompress', 'gzip'] }),
+    // The app shell for the browser: every built file cached at install, so the app opens
+    // offline and no page fails to load once it has been opened. Registered by main.ts on
+    // the web only; the Android app serves its files itself.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      // Never skip waiting: a new build takes over at the next start, not under an open page.
+      registerType: 'prompt',
+      workbox: {
+        // The first install takes the open page at once, so the tiles it shows from then on are kept.
+        clientsClaim: true,
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff,woff2,ttf,wasm}'],
+        // The barcode decoder's wasm is the largest file.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // Only the app's own pages: the service's policy pages and sandbox are not the shell.
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Map tiles only (the service's or a tile server's): never requests of the
+            // endpoint, clips or anything signed.
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' &&
+              (url.pathname.includes('/tiles/') || url.origin !== self.location.origin) &&
+              !url.search.includes('token'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 3000, maxAgeSeconds: 30 * 86400 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   base: './',
   envPrefix: 'TESSAVO_',

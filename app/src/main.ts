@@ -29,6 +29,17 @@ const payDeps: PayDeps = {
   openCashier: async (payment, caller) => (await import('./nav/cashier')).openCashier(payment, caller),
 };
 
+/**
+ * The browser keeps the app's files (a service worker), so it opens offline and every page
+ * loads once the app has been opened. A new build waits for the next start.
+ */
+function keepAppShell(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in globalThis.navigator)) return;
+  globalThis.navigator.serviceWorker
+    .register('./sw.js')
+    .catch((error: unknown) => platform.log.log(`===> offline shell not kept ${errorText(error)}`));
+}
+
 async function main(): Promise<void> {
   // Capacitor and the Android plugins are fetched only inside the app, never by a browser.
   const native = insideNativeApp()
@@ -62,6 +73,7 @@ async function main(): Promise<void> {
   if (native) void native[1].App.addListener('backButton', start.handleBack);
   else start.routeBrowserBack();
   await start.showFirstPage();
+  if (!native) keepAppShell();
 }
 
 void main();

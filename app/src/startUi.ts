@@ -43,11 +43,11 @@ export function mountApp(): void {
   platform.process.attachApp?.(app);
 }
 
-/** The first page: the home shell when a sign-in is running, else the login page. */
+/** The first page: the home shell when a sign-in is running (or restored), else the login page. */
 export async function showFirstPage(): Promise<void> {
   // The home shell whose code cannot be fetched leaves the login page: never a blank screen.
-  if (DataCenter.defaultDataCenter.logined) await homeShellCode;
-  if (!DataCenter.defaultDataCenter.logined || !(await navigator.replaceAll(ManagerHomePage))) {
+  if (DataCenter.defaultDataCenter.hasSession) await homeShellCode;
+  if (!DataCenter.defaultDataCenter.hasSession || !(await navigator.replaceAll(ManagerHomePage))) {
     navigator.replaceAll(LoginPage);
   }
   mountApp();

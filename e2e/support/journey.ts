@@ -19,6 +19,11 @@ export interface JourneyOptions {
   pastConsent?: boolean;
   /** The phone's camera (allowed) shows the Code 128 label of this text, e.g. an IMEI. */
   cameraShows?: string;
+  /**
+   * The browser keeps the app's files (its service worker runs). Off by default: the Android
+   * app has none, and a journey that makes a file fail to load must see the request.
+   */
+  serviceWorker?: boolean;
 }
 
 export interface Journey {
@@ -120,10 +125,10 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   });
 
   beforeEach(async () => {
-    context = await newPhoneContext(
-      journey.browser,
-      options.cameraShows !== undefined ? { permissions: ['camera'] } : {},
-    );
+    context = await newPhoneContext(journey.browser, {
+      serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+      ...(options.cameraShows !== undefined ? { permissions: ['camera'] } : {}),
+    });
     if (options.pastConsent) {
       await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
     }

@@ -18,6 +18,10 @@ export interface RunningService {
    * service time ("YYYY-MM-DD HH:MM:SS"), once the simulated trackers have caught up.
    */
   advanceClock(ms: number): Promise<string>;
+  /** Ends the service's process (as a server that goes away); its database stays. */
+  halt(): Promise<void>;
+  /** After `halt`: the service again, on the same address and database. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -32,6 +36,42 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     throw new Error(`The app is not built (${appDistDir}); run "npm run build" first.`);
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tessavo-e2e-'));
+  let log = '';
+  let running: { child: ChildProcess; url: string } | undefined;
+  const stop = async () => {
+    if (running) await killGroup(running.child);
+    running = undefined;
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    running = await spawnService(dataDir, '0', env, (text) => (log += text));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const url = running.url;
+  const advanceClock = async (ms: number) => {
+    const res = await fetch(`${url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance: ms }) });
+    if (!res.ok) throw new Error(`stepping the service clock failed (${res.status}): ${await res.text()}`);
+    return ((await res.json()) as { now: string }).now;
+  };
+  const halt = async () => {
+    if (running) await killGroup(running.child);
+    running = undefined;
+  };
+  const restart = async () => {
+    if (running) return;
+    running = await spawnService(dataDir, new URL(url).port, env, (text) => (log += text));
+  };
+  return { url, output: () => log, advanceClock, halt, restart, stop };
+}
+
+async function spawnService(
+  dataDir: string,
+  port: string,
+  env: Record<string, string>,
+  onOutput: (text: string) => void,
+): Promise<{ child: ChildProcess; url: string }> {
   // Another entry script of the same contract may stand in for the reference service.
   const entry = process.env.TESSAVO_E2E_SERVICE_ENTRY || path.join(serverDir, 'src', 'main.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
@@ -41,7 +81,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: port,
       HOST: '127.0.0.1',
       TESSAVO_DB: path.join(dataDir, 'tessavo.db'),
       TESSAVO_APP_DIR: appDistDir,
@@ -50,19 +90,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       ...env,
     },
   });
-
   let log = '';
   const onData = (chunk: Buffer) => {
     log += chunk.toString();
+    onOutput(chunk.toString());
   };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
-
-  const stop = async () => {
-    await killGroup(child);
-    await rm(dataDir, { recursive: true, force: true });
-  };
-
   try {
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`service did not start within 60 s:\n${log}`)), 60_000);
@@ -79,14 +113,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         reject(new Error(`service exited (${code ?? signal}) before listening:\n${log}`));
       });
     });
-    const advanceClock = async (ms: number) => {
-      const res = await fetch(`${url}/test/clock`, { method: 'POST', body: JSON.stringify({ advance: ms }) });
-      if (!res.ok) throw new Error(`stepping the service clock failed (${res.status}): ${await res.text()}`);
-      return ((await res.json()) as { now: string }).now;
-    };
-    return { url, output: () => log, advanceClock, stop };
+    return { child, url };
   } catch (error) {
-    await stop();
+    await killGroup(child);
     throw error;
   }
 }

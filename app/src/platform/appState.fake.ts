@@ -14,6 +14,18 @@ export class FakeAppState implements AppState {
     return () => this.listeners.delete(listener);
   }
 
+  private readonly onlineListeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+
+  /** The network is back. */
+  goOnline(): void {
+    for (const listener of [...this.onlineListeners]) listener();
+  }
+
   set(active: boolean): void {
     if (active === this.active) return;
     this.active = active;

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { AppState } from './appState';
+import { windowOnline, type AppState } from './appState';
 
 /** Android's pause and resume: the web view's own visibility is not told reliably. */
 export function nativeAppState(): AppState {
@@ -18,5 +18,6 @@ export function nativeAppState(): AppState {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOnline: windowOnline,
   };
 }

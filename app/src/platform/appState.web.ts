@@ -1,4 +1,4 @@
-import type { AppState } from './appState';
+import { windowOnline, type AppState } from './appState';
 
 export const webAppState = {
   isActive: () => document.visibilityState === 'visible',
@@ -7,4 +7,5 @@ export const webAppState = {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   },
+  onOnline: windowOnline,
 } satisfies AppState;

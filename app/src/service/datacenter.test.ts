@@ -298,7 +298,7 @@ describe('loginAccount', () => {
   it.each([
     ['a refused sign-in', { 1001: { type: 1001, result: 100001, msg: '密码错误' } }, '密码错误'],
     ['a sign-in reply without name', { 1001: offWireReply(1001, { token: 'tk' }) }, '网络故障!'],
-    ['a sign-in that cannot reach the service', {}, '网络故障!'],
+    ['a sign-in that cannot reach the service', {}, '网络故障!', true],
     [
       'a failed device list',
       { 1001: deviceLoginReply, 1004: { type: 1004, result: 300001, msg: '查询失败' } },
@@ -314,10 +314,16 @@ describe('loginAccount', () => {
       { 1001: deviceLoginReply, 1004: offWireReply(1004, { data: [{ id: 1, name: 'a' }] }) },
       '网络故障!',
     ],
-  ])('%s fails the whole sign-in and stores nothing', async (_, replies, errMsg) => {
+  ])('%s fails the whole sign-in and stores nothing', async (_, replies, errMsg, offline?: boolean) => {
     fake.http.handler = replyByType(replies);
     const result = await dc.loginAccount('865000000000001', 'tessavo1', LoginAccountType.deviceAccount, true);
-    expect(result).toEqual({ success: false, accountInfo: null, deviceList: null, errMsg });
+    expect(result).toEqual({
+      success: false,
+      accountInfo: null,
+      deviceList: null,
+      errMsg,
+      ...(offline ? { offline } : {}),
+    });
     expect(dc.logined).toBe(false);
     expect(dc.gpsDeviceInfo).toBeNull();
     expect(fake.preferences.values.size).toBe(0);

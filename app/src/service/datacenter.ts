@@ -1,5 +1,5 @@
-import { RESULT_OK } from '@tessavo/protocol/codes';
-import { reactive } from 'vue';
+import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK } from '@tessavo/protocol/codes';
+import { markRaw, reactive } from 'vue';
 import { platform, type AndroidDeviceInfo, type PackageInfo } from '../platform';
 import { Network, NETWORK_FAILURE_MSG, type Caller, type EnvelopeSession } from './network';
 import { KEY_APP_NEW_VERSION, lastDeviceKey } from './prefKeys';
@@ -14,6 +14,7 @@ import {
 } from './records';
 import { errorText } from '../util/errorText';
 import { DeviceStore } from './deviceStore';
+import { LastStateStore, newestTime, type AccountKey, type LastState } from './lastState';
 
 /** The outcome of `loginAccount`. */
 export interface LoginResult {
@@ -22,7 +23,17 @@ export interface LoginResult {
   /** Devices of the account; null for an enterprise account. */
   deviceList: GPSDeviceInfo[] | null;
   errMsg: string;
+  /** The list's `data` as the service sent it (kept for the next start). */
+  listData?: unknown[];
+  /** The failure is the network's (nothing reached the service, or no answer came). */
+  offline?: boolean;
 }
+
+/** Where the pages' data comes from: this run's replies, or the phone while they are out or failed. */
+export type Freshness = 'fresh' | 'updating' | 'offline';
+
+/** How a refresh of a restored start ended: fresh data, still offline, or the sign-in is over. */
+export type RefreshOutcome = 'fresh' | 'offline' | 'ended';
 
 const LAUNCH_WINDOW_MS = 3000;
 /** Shown when a sign-in is asked for while the service demands an update. */
@@ -36,8 +47,8 @@ function emptyPackageInfo(): PackageInfo {
   return { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
 }
 
-function failed(errMsg: string): LoginResult {
-  return { success: false, accountInfo: null, deviceList: null, errMsg };
+function failed(errMsg: string, offline = false): LoginResult {
+  return { success: false, accountInfo: null, deviceList: null, errMsg, ...(offline ? { offline } : {}) };
 }
 
 /**
@@ -86,6 +97,12 @@ export class DataCenter implements EnvelopeSession {
   private _saving: Promise<void> = Promise.resolve();
   /** Settles when the start-up version check has answered or timed out; at once when none runs. */
   private _versionCheck: Promise<void> = Promise.resolve();
+  /** 'fresh' unless the pages show the last state while this start's sign-in is out or failed. */
+  freshness: Freshness = 'fresh';
+  /** What the phone kept of the account, while the pages draw from it; null once fresh. */
+  lastState: LastState | null = null;
+  readonly lastStates = markRaw(new LastStateStore());
+  private _refresh: Promise<RefreshOutcome> | null = null;
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
     return this._gpsDeviceInfo;
@@ -104,6 +121,121 @@ export class DataCenter implements EnvelopeSession {
 
   get logined(): boolean {
     return this.loginAccountInfo.logined;
+  }
+
+  /** Signed in, or drawing a saved sign-in's last state while it signs in again. */
+  get hasSession(): boolean {
+    return this.logined || this.lastState !== null;
+  }
+
+  get waitingForSignIn(): boolean {
+    return this.lastState !== null;
+  }
+
+  /** When the data shown while restored arrived (ms); 0 when fresh. */
+  get shownDataTime(): number {
+    return this.lastState ? newestTime(this.lastState) : 0;
+  }
+
+  /** The kept 1005 reply of a device while restored. */
+  storedDeviceInfo(deviceId: string): Record<string, unknown> | undefined {
+    return this.lastState?.infos.find((entry) => entry.deviceId === deviceId)?.reply;
+  }
+
+  private get accountKey(): AccountKey {
+    return { accountId: this.loginAccountInfo.accountId, loginType: this.loginAccountInfo.loginType };
+  }
+
+  /** A fresh first page of the account's device list (default filters), for the next start. */
+  rememberDeviceList(data: unknown[]): void {
+    if (this.logined) void this.lastStates.saveList(this.accountKey, data, Date.now());
+  }
+
+  /** A fresh 1005 reply, for the next start. */
+  rememberDeviceInfo(deviceId: string, reply: Record<string, unknown>): void {
+    if (this.logined) void this.lastStates.saveInfo(this.accountKey, deviceId, reply, Date.now());
+  }
+
+  /**
+   * Start-up with a saved sign-in: the account and its last state as the pages' data, before
+   * any reply. False (nothing changed) when there is no saved sign-in or nothing kept of it.
+   */
+  async restoreLastState(): Promise<boolean> {
+    const last = await LoginAccountInfo.loadLastLoginedAccount();
+    if (!last) return false;
+    const state = await this.lastStates.load(last);
+    if (!state?.list || this.hasSession) return false;
+    let list: GPSDeviceInfo[];
+    try {
+      list = this.devices.listFromReply(state.list);
+    } catch (error) {
+      platform.log.log(`===> kept device list unreadable ${errorText(error)}`);
+      return false;
+    }
+    const running = this.loginAccountInfo;
+    running.accountId = last.accountId;
+    running.accountName = last.accountName;
+    running.loginType = last.loginType;
+    running.mobile = last.mobile;
+    running.name = last.name;
+    running.token = '';
+    this.devices.replaceAll(list);
+    const first = list[0];
+    if (last.loginType !== LoginAccountType.resellAccount && first) {
+      this.gpsDeviceInfoList = list;
+      this._gpsDeviceInfo = first;
+    }
+    this.lastState = state;
+    this.freshness = 'updating';
+    return true;
+  }
+
+  /**
+   * Restored: the version check (unless answered), the sign-in and the first list, in that
+   * order and without the start-up window. One runs at a time; a second call joins it.
+   */
+  refreshSession(): Promise<RefreshOutcome> {
+    this._refresh ??= this._refreshSession().finally(() => (this._refresh = null));
+    return this._refresh;
+  }
+
+  private async _refreshSession(): Promise<RefreshOutcome> {
+    if (!this.lastState) return this.logined ? 'fresh' : 'ended';
+    this.freshness = 'updating';
+    try {
+      if (!this._versionChecked) {
+        this._versionCheck = this._checkNewVersion();
+        await this._versionCheck;
+      }
+      const last = this.forceUpdate ? null : await LoginAccountInfo.loadLastLoginedAccount();
+      const running = this.loginAccountInfo;
+      if (last && last.accountId === running.accountId && last.loginType === running.loginType) {
+        const result = await this._loginAccount(
+          last.accountName,
+          last.accountTokenForLaunch,
+          last.loginType,
+          last.accountToken !== '',
+          () => this.lastState !== null,
+        );
+        // Signed out meanwhile: nothing to refresh any more.
+        if (!this.lastState) return 'ended';
+        if (result.success && result.accountInfo) {
+          this.loginOk(result.deviceList, result.accountInfo, result.listData);
+          return 'fresh';
+        }
+        if (result.offline) {
+          this.freshness = 'offline';
+          return 'offline';
+        }
+      }
+    } catch (error) {
+      platform.log.log(`===> refresh failed ${errorText(error)}`);
+      this.freshness = 'offline';
+      return 'offline';
+    }
+    // Refused (password changed, account gone) or an update demanded: the login page.
+    await this.logout();
+    return 'ended';
   }
 
   /** The running sign-in as the sender of a device-bound request. */
@@ -219,7 +351,7 @@ export class DataCenter implements EnvelopeSession {
             () => !this.launchPrepared,
           );
           if (!this.launchPrepared && result.success && result.accountInfo) {
-            this.loginOk(result.deviceList, result.accountInfo);
+            this.loginOk(result.deviceList, result.accountInfo, result.listData);
           }
         }
       }
@@ -249,7 +381,7 @@ export class DataCenter implements EnvelopeSession {
     stillWanted: () => boolean,
   ): Promise<LoginResult> {
     const login = await Network.login(account, password, loginType);
-    if (login.result !== RESULT_OK) return failed(login.msg);
+    if (login.result !== RESULT_OK) return failed(login.msg, login.result === RESULT_LOCAL_NETWORK_FAILURE);
 
     let accountInfo: LoginAccountInfo;
     try {
@@ -271,10 +403,13 @@ export class DataCenter implements EnvelopeSession {
       loginType,
       token: accountInfo.token,
     });
-    if (list.result !== RESULT_OK) return failed(list.msg);
+    if (list.result !== RESULT_OK) return failed(list.msg, list.result === RESULT_LOCAL_NETWORK_FAILURE);
     try {
-      const deviceList = GPSDeviceInfo.listFromReply(list.resp.data);
-      return { success: true, accountInfo, deviceList, errMsg: '' };
+      // Through the store: a record the pages already show (a restored start) stays that record.
+      const data: unknown = list.resp.data;
+      const deviceList = this.devices.listFromReply(data);
+      const listData = Array.isArray(data) ? data : [];
+      return { success: true, accountInfo, deviceList, errMsg: '', listData };
     } catch (error) {
       platform.log.log(`===> device list unreadable ${errorText(error)}`);
       return failed(NETWORK_FAILURE_MSG);
@@ -286,7 +421,7 @@ export class DataCenter implements EnvelopeSession {
   }
 
   /** Makes a successful sign-in the running one and saves it among the accounts. */
-  loginOk(deviceList: GPSDeviceInfo[] | null, accountInfo: LoginAccountInfo): void {
+  loginOk(deviceList: GPSDeviceInfo[] | null, accountInfo: LoginAccountInfo, listData?: unknown[]): void {
     const running = this.loginAccountInfo;
     running.accountId = accountInfo.accountId;
     running.accountName = accountInfo.accountName;
@@ -303,6 +438,9 @@ export class DataCenter implements EnvelopeSession {
       this.gpsDeviceInfoList = deviceList;
       this._gpsDeviceInfo = first;
     }
+    this.lastState = null;
+    this.freshness = 'fresh';
+    if (listData) this.rememberDeviceList(listData);
   }
 
   /** Resolves once the saved accounts hold the last sign-in. */
@@ -312,6 +450,10 @@ export class DataCenter implements EnvelopeSession {
 
   /** Ends the running sign-in; the saved accounts stay for the login page. */
   logout(): Promise<void> {
+    // What the phone kept of the account goes with the sign-in.
+    if (this.hasSession) void this.lastStates.clear(this.accountKey);
+    this.lastState = null;
+    this.freshness = 'fresh';
     this.loginAccountInfo.reset();
     this.resellerAccountInfo = null;
     this.branchAccountInfo = null;

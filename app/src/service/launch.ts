@@ -65,7 +65,14 @@ export async function prepareOnStartUp(meanwhile: WaitingForSignIn = {}): Promis
     return found;
   });
   await _prepareAppInfo();
-  const launch = DataCenter.defaultDataCenter.prepareLaunchApp();
+  const dataCenter = DataCenter.defaultDataCenter;
+  // What the phone kept of the account shows at once; the sign-in runs behind it, unhurried.
+  if ((await savedSignIn) && (await restoreLastState(dataCenter))) {
+    void dataCenter.refreshSession();
+    meanwhile.requestsSent?.();
+    return;
+  }
+  const launch = dataCenter.prepareLaunchApp();
   if (await savedSignIn) {
     meanwhile.requestsSent?.();
     await launch;
@@ -77,6 +84,15 @@ async function hasSavedSignIn(): Promise<boolean> {
     return Boolean(await platform.preferences.getString(KEY_LAST_LOGIN_ACCOUNT));
   } catch {
     // The automatic sign-in reads it again and logs what went wrong.
+    return false;
+  }
+}
+
+async function restoreLastState(dataCenter: DataCenter): Promise<boolean> {
+  try {
+    return await dataCenter.restoreLastState();
+  } catch (error) {
+    platform.log.log(`===> last state not restored ${errorText(error)}`);
     return false;
   }
 }

@@ -38,6 +38,11 @@ export interface EnvelopeSession {
   readonly appInfo: string;
   /** A silent sign-in has renewed the token. */
   tokenRenewed(token: string): void;
+  /**
+   * The pages show what the phone kept while this start's sign-in is out or failed: a
+   * request without a token goes nowhere (nor does it sign in behind the start-up's back).
+   */
+  readonly waitingForSignIn?: boolean;
 }
 
 /** Who sends a device-bound request: the running sign-in. */
@@ -197,6 +202,7 @@ export class Network {
     timeoutMilli: number,
     mayRenew: boolean,
   ): Promise<NetResp> {
+    if (session.waitingForSignIn && request.token === '') return localFailure();
     try {
       const reply = await Network._send(request, timeoutMilli);
       if (reply.result !== RESULT_TOKEN_EXPIRED || !mayRenew) return reply;

@@ -14,3 +14,8 @@ export const KEY_APP_NEW_VERSION = 'appNewVersion';
 export function lastDeviceKey(accountId: number): string {
   return `${accountId}_last_device`;
 }
+
+/** What the home shell last saw of an account (device list, device information): `<type>_<accountId>_last_state`. */
+export function lastStateKey(account: { accountId: number; loginType: number }): string {
+  return `${account.loginType}_${account.accountId}_last_state`;
+}

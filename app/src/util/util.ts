@@ -20,6 +20,11 @@ export function fullStr(date: Date): string {
   return `${dateStr(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+/** Local hour and minute, e.g. 08:05. */
+export function hourMinuteStr(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 /** Start of the local day of `date`. */
 export function beginStr(date: Date): string {
   return `${dateStr(date)} 00:00:00`;

@@ -1,5 +1,5 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { AddNewGpsDevicePage, DeviceMenuPage, GPSDeviceListPage } from '../../nav/pages';
@@ -172,6 +172,28 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
     platform.mapView.prepare();
     if (this.device) this.firstReply = this._updateDeviceInfo();
     this.every(1000, () => this._tick());
+    // Drawn from the phone at start-up: the device's fresh state as soon as the sign-in is back.
+    this.own(
+      watch(
+        () => DataCenter.defaultDataCenter.freshness,
+        (now, before) => {
+          if (now === 'fresh' && before !== 'fresh') this._sessionFresh();
+        },
+      ),
+    );
+  }
+
+  /** The sign-in of this start has answered: the current record (the same tracker's) and its state. */
+  _sessionFresh(): void {
+    const current = DataCenter.defaultDataCenter.gpsDeviceInfo;
+    if (this.device && current && current.id !== this.device.id && !this.picking) {
+      this._showDevice(current);
+      return;
+    }
+    if (this.device) {
+      this.countdown = 0;
+      void this._updateDeviceInfo();
+    }
   }
 
   /** Back in sight after the countdown rested: what the tracker did meanwhile, at once. */
@@ -348,7 +370,8 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   // ---- refreshing ----
 
   _tick(): void {
-    if (!this.device || this.countdown <= 0) return;
+    // Not counting down to a request that cannot go: the data shown is the phone's.
+    if (!this.device || this.countdown <= 0 || DataCenter.defaultDataCenter.waitingForSignIn) return;
     this.countdown--;
     if (this.countdown === 0) void this._updateDeviceInfo();
   }
@@ -356,6 +379,14 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
   async _updateDeviceInfo(): Promise<void> {
     const device = this.device;
     if (!device) return;
+    const dataCenter = DataCenter.defaultDataCenter;
+    if (dataCenter.waitingForSignIn) {
+      // What the phone kept of it, with the times it had then.
+      const stored = dataCenter.storedDeviceInfo(device.id);
+      if (stored && this._takeReply(device, stored as Parameters<typeof applyDeviceBaseInfo>[1]))
+        await this._showPosition(device);
+      return;
+    }
     const resp = await this.latest(
       'info',
       Network.getGpsDeviceBaseInfo({ ...DataCenter.defaultDataCenter.caller, deviceId: device.id }),
@@ -364,6 +395,7 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
     // A reply for a device no longer shown (a switch happened meanwhile) is dropped.
     let placing: Promise<void> | undefined;
     if (resp.result === RESULT_OK && device === this.device && this._takeReply(device, resp.resp)) {
+      dataCenter.rememberDeviceInfo(device.id, resp.resp);
       placing = this._showPosition(device);
     }
     if (this.mounted) this.countdown = REFRESH_SECONDS;

@@ -1,4 +1,5 @@
 import { RESULT_OK } from '@tessavo/protocol/codes';
+import { watch } from 'vue';
 import { openDialog, lazyDialog } from '../../nav/dialogs';
 import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
@@ -104,11 +105,27 @@ export class GPSDeviceListPageModel extends PageModel {
   override enter(): void {
     super.enter();
     this.after(FIRST_REFRESH_MS, () => void this.list.refresh());
+    // Drawn from the phone at start-up: the service's list as soon as the sign-in is back.
+    this.own(
+      watch(
+        () => this.dataCenter.freshness,
+        (now, before) => {
+          if (now === 'fresh' && before !== 'fresh') void this.list.refresh();
+        },
+      ),
+    );
+  }
+
+  /** The list as a fresh start shows it: the account itself, every status, no search. */
+  private get isFirstView(): boolean {
+    return this.dataCenter.branchAccountInfo === null && this.query === '' && this.tabIndex === 0;
   }
 
   /** One page of the list for the current branch, search text and tab. */
   async _loadDeviceList(pageIndex: number): Promise<PageReply<GPSDeviceInfo>> {
     const dataCenter = this.dataCenter;
+    const kept = dataCenter.lastState?.list;
+    if (kept && pageIndex === 1 && this.isFirstView) return this._listItems(kept);
     const resp = await Network.getGpsDeviceListInfo({
       ...dataCenter.caller,
       branchAccountId: dataCenter.branchAccountInfo?.id ?? 0,
@@ -120,8 +137,14 @@ export class GPSDeviceListPageModel extends PageModel {
     const data: unknown = resp.resp.data;
     if (data == null) return { ok: true, items: [] };
     if (!Array.isArray(data)) return { ok: false };
+    const page = this._listItems(data);
+    if (page.ok && pageIndex === 1 && this.isFirstView) dataCenter.rememberDeviceList(data);
+    return page;
+  }
+
+  private _listItems(data: unknown[]): PageReply<GPSDeviceInfo> {
     try {
-      return { ok: true, items: data.map((item) => dataCenter.devices.fromListItem(item)) };
+      return { ok: true, items: data.map((item) => this.dataCenter.devices.fromListItem(item)) };
     } catch {
       return { ok: false };
     }

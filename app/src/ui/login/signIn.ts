@@ -18,7 +18,7 @@ export function completeSignIn(
     return false;
   }
   const dataCenter = DataCenter.defaultDataCenter;
-  dataCenter.loginOk(result.deviceList, result.accountInfo);
+  dataCenter.loginOk(result.deviceList, result.accountInfo, result.listData);
   navigator.replaceAll(landing(dataCenter));
   return true;
 }
