@@ -4,12 +4,21 @@
 import { navigator } from './nav/navigator';
 import { TrajectoryRecordReplayPage } from './nav/pages';
 import { DataCenter } from './service/datacenter';
+import { platform } from './platform';
 
 export interface TestOpeners {
   /** The replay of the current device, or of the signed-in account's device with this IMEI. */
   openReplay(imei?: string): void;
   /** Milliseconds to convert `count` points around Beijing from BD-09 to WGS-84 (the map's edge). */
   timeConversions(count: number): Promise<number>;
+  /** The browser notices shown and still open, oldest first. */
+  notices(): { title: string; body: string }[];
+  /** The user taps the notice at `index` (its own click event, as the system sends it). */
+  tapNotice(index: number): void;
+}
+
+function shownNotices(): Notification[] {
+  return (platform.notices as { shown?: Notification[] }).shown ?? [];
 }
 
 function currentDevice(imei?: string) {
@@ -35,6 +44,12 @@ export function installTestOpeners(): void {
       const started = performance.now();
       for (const p of points) convert(p, 'BD09', 'WGS84');
       return performance.now() - started;
+    },
+    notices: () => shownNotices().map((note) => ({ title: note.title, body: note.body })),
+    tapNotice(index) {
+      const note = shownNotices()[index];
+      if (!note) throw new Error(`no notice ${index} shown`);
+      note.dispatchEvent(new Event('click'));
     },
   };
   (globalThis as { tessavoE2E?: TestOpeners }).tessavoE2E = openers;

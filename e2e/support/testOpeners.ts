@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 
 interface Openers {
   openReplay(imei?: string): void;
+  notices(): { title: string; body: string }[];
+  tapNotice(index: number): void;
 }
 
 async function ensureOpeners(page: Page): Promise<void> {
@@ -18,5 +20,20 @@ export async function openReplay(page: Page, imei?: string): Promise<void> {
   await page.evaluate(
     (imei) => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.openReplay(imei),
     imei,
+  );
+}
+
+/** The browser notices the app has shown and are still open, oldest first. */
+export async function shownNotices(page: Page): Promise<{ title: string; body: string }[]> {
+  await ensureOpeners(page);
+  return page.evaluate(() => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.notices());
+}
+
+/** Taps a shown notice, as the system passes the tap on. */
+export async function tapNotice(page: Page, index: number): Promise<void> {
+  await ensureOpeners(page);
+  await page.evaluate(
+    (index) => (globalThis as unknown as { tessavoE2E: Openers }).tessavoE2E.tapNotice(index),
+    index,
   );
 }

@@ -19,6 +19,7 @@ import type {
 import { FakeApkInstaller } from './apk.fake';
 import { FakeAppLauncher } from './appLauncher.fake';
 import { FakeClipboard } from './clipboard.fake';
+import { FakeNotices } from './notices.fake';
 import { FakePhoneLocation } from './phoneLocation.fake';
 import { FakeFiles } from './files.fake';
 import { FakeAlipay, FakeWechatPay } from './payments.fake';
@@ -324,6 +325,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   appLauncher: FakeAppLauncher;
   clipboard: FakeClipboard;
+  notices: FakeNotices;
   appState: FakeAppState;
   mapView: FakeMapViewFactory;
   phoneLocation: FakePhoneLocation;
@@ -347,6 +349,7 @@ export function fakePlatform(): FakePlatform {
     scanner: new FakeScanner(),
     appLauncher: new FakeAppLauncher(),
     clipboard: new FakeClipboard(),
+    notices: new FakeNotices(),
     appState: new FakeAppState(),
     mapView: new FakeMapViewFactory(),
     phoneLocation: new FakePhoneLocation(),

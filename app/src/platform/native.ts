@@ -20,6 +20,7 @@ import type {
 import { nativeApkInstaller } from './apk.native';
 import { nativeAppLauncher } from './appLauncher.native';
 import { nativeClipboard } from './clipboard.native';
+import { nativeNotices } from './notices.native';
 import { lazyPhoneLocation } from './phoneLocation.lazy';
 import { nativeAppState } from './appState.native';
 import { webMapView } from './mapView.web';
@@ -181,6 +182,7 @@ export function nativePlatform(payDeps?: PayDeps): Platform {
     scanner: nativeScanner,
     appLauncher: nativeAppLauncher,
     clipboard: nativeClipboard,
+    notices: nativeNotices(),
     appState: nativeAppState(),
     // The web map runs inside the app's web view as it does in a browser.
     mapView: webMapView,

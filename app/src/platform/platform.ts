@@ -3,6 +3,7 @@
 import type { AppLauncher } from './appLauncher';
 import type { AppState } from './appState';
 import type { Clipboard } from './clipboard';
+import type { Notices } from './notices';
 import type { Alipay } from './alipay';
 import type { AudioPlayers } from './audio';
 import type { Files } from './files';
@@ -132,6 +133,7 @@ export interface WebViewFactory {
 export type * from './scanner';
 export type * from './appLauncher';
 export type * from './clipboard';
+export type * from './notices';
 export type * from './phoneLocation';
 export type * from './files';
 export type * from './wechatPay';
@@ -154,6 +156,7 @@ export interface Platform {
   scanner: Scanner;
   appLauncher: AppLauncher;
   clipboard: Clipboard;
+  notices: Notices;
   appState: AppState;
   mapView: MapViewFactory;
   phoneLocation: PhoneLocation;

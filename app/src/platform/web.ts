@@ -21,6 +21,7 @@ import type {
   Files,
   Scanner,
 } from './platform';
+import { webNotices } from './notices.web';
 import { webAppState } from './appState.web';
 import { webApkInstaller } from './apk.web';
 import { webMapView } from './mapView.web';
@@ -197,6 +198,7 @@ export function webPlatform(payDeps?: PayDeps): Platform {
     scanner: lazyScanner,
     appLauncher: lazyAppLauncher,
     clipboard: lazyClipboard,
+    notices: webNotices(),
     appState: webAppState,
     mapView: webMapView,
     phoneLocation,

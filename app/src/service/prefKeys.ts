@@ -19,3 +19,6 @@ export function lastDeviceKey(accountId: number): string {
 export function lastStateKey(account: { accountId: number; loginType: number }): string {
   return `${account.loginType}_${account.accountId}_last_state`;
 }
+
+/** The me page's "告警通知": false turns the alarm watch off; absent = on. */
+export const KEY_ALARM_NOTICE = 'key_alarm_notice';

@@ -7,6 +7,7 @@ import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
 import { Network } from '../../service/network';
 import type { GPSDeviceInfo } from '../../service/records';
+import { alarmWatch } from './alarmWatch';
 import { DeviceAlarmMessage } from './deviceAlarmMessage';
 
 export const ALARM_PAGE_SIZE = 50;
@@ -47,6 +48,8 @@ export class DeviceAlarmMessageListPageModel extends PageModel {
   override enter(): void {
     super.enter();
     this.background(this.list.reload());
+    // Asked here, where alarms are wanted, never at start.
+    this.background(alarmWatch.askPermission());
   }
 
   async _loadPage(pageIndex: number, pageSize: number): Promise<PageReply<DeviceAlarmMessage>> {
@@ -65,8 +68,9 @@ export class DeviceAlarmMessageListPageModel extends PageModel {
       return { ok: false };
     }
     const data: unknown = resp.resp.data;
-    const items = Array.isArray(data) ? data : [];
-    return { ok: true, items: items.map((item) => DeviceAlarmMessage.fromReply(item)) };
+    const items = (Array.isArray(data) ? data : []).map((item) => DeviceAlarmMessage.fromReply(item));
+    if (pageIndex === 1) alarmWatch.markSeen(this.device.id, items);
+    return { ok: true, items };
   }
 
   _openMessage(message: DeviceAlarmMessage): void {

@@ -10,7 +10,12 @@ import { DataCenter } from '../../service/datacenter';
 import { applyDeviceBaseInfo } from '../../service/deviceInfo';
 import { Network } from '../../service/network';
 import { LoginAccountType, type GPSDeviceInfo } from '../../service/records';
-import { deviceMenuClicked, getDeviceMenuList, type DeviceMenuItem } from '../device_menu/deviceMenu';
+import {
+  deviceMenuClicked,
+  getDeviceMenuList,
+  hasAlarmDot,
+  type DeviceMenuItem,
+} from '../device_menu/deviceMenu';
 import { createPageMap } from '../mapview/pageMap';
 import { errorText } from '../../util/errorText';
 
@@ -489,6 +494,11 @@ export class GpsDeviceInfoViewPageModel extends PageModel {
       if (!resp) return;
       showTipMsg(resp.result === RESULT_OK ? '指令发送成功' : resp.msg);
     });
+  }
+
+  /** The red dot on "告警消息" while the current device has alarms not yet looked at. */
+  alarmDot(item: DeviceMenuItem): boolean {
+    return hasAlarmDot(item);
   }
 
   _menuClick(item: DeviceMenuItem): void {

@@ -16,6 +16,7 @@ import {
   WebViewPage,
 } from '../../nav/pages';
 import { showTipMsg } from '../../nav/toast';
+import { alarmWatch } from '../alarm_msg/alarmWatch';
 import { platform } from '../../platform';
 import { mapSettings } from '../../mapSettings';
 import { DataCenter } from '../../service/datacenter';
@@ -209,4 +210,12 @@ export async function navigatorToCarByMapApp(context: PageModel, destination: st
     });
   }
   return true;
+}
+
+/** The red dot of the "告警消息" entries: the current device has alarms not yet looked at. */
+export function hasAlarmDot(item: DeviceMenuItem): boolean {
+  return (
+    item.idx === DeviceMenuIdx.alarmMsg &&
+    alarmWatch.hasUnseen(DataCenter.defaultDataCenter.gpsDeviceInfo?.id)
+  );
 }

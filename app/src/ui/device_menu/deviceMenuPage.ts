@@ -1,6 +1,7 @@
 import { PageModel } from '../../nav/pageModel';
 import { DataCenter } from '../../service/datacenter';
 import {
+  hasAlarmDot,
   deviceMenuClicked,
   DeviceMenuIdx,
   getDeviceMenuList,
@@ -23,6 +24,11 @@ export class DeviceMenuPageModel extends PageModel {
 
   get items(): DeviceMenuItem[] {
     return getDeviceMenuList(DataCenter.defaultDataCenter.loginAccountInfo, false);
+  }
+
+  /** The red dot on "告警消息" while the current device has alarms not yet looked at. */
+  alarmDot(item: DeviceMenuItem): boolean {
+    return hasAlarmDot(item);
   }
 
   _menuClicked(item: DeviceMenuItem): Promise<void> {

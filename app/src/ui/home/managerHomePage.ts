@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { DataCenter } from '../../service/datacenter';
 import { LoginAccountType } from '../../service/records';
 import { hourMinuteStr } from '../../util/util';
+import { alarmWatch } from '../alarm_msg/alarmWatch';
 
 /** While the last state shows and the network is gone: another try this often (while shown). */
 export const RETRY_MS = 30_000;
@@ -53,6 +54,8 @@ export class ManagerHomePageModel extends PageModel {
 
   override enter(): void {
     super.enter();
+    // New alarms of the current device, for as long as this sign-in's shell lives.
+    this.own(alarmWatch.start());
     // Drawn from what the phone kept: the start-up's sign-in is out; tries again when it fails.
     if (DataCenter.defaultDataCenter.freshness === 'fresh') return;
     void this._refresh();

@@ -2,6 +2,7 @@ import { navigator } from '../../nav/navigator';
 import { PageModel } from '../../nav/pageModel';
 import { DataCenter } from '../../service/datacenter';
 import { serviceUrl } from '../../settings';
+import { alarmWatch } from '../alarm_msg/alarmWatch';
 import { AboutPage, AccountSettingMenuPage, LoginPage, VipOrderListPage, WebViewPage } from '../../nav/pages';
 
 export const helpDocumentPath = '/apk/help.html';
@@ -22,6 +23,15 @@ export class MePageModel extends PageModel {
 
   get appVersionDesc(): string {
     return DataCenter.defaultDataCenter.appVersionDesc;
+  }
+
+  /** "告警通知": notices and red dots of new alarms. */
+  get alarmNotice(): boolean {
+    return alarmWatch.enabled;
+  }
+
+  _setAlarmNotice(on: boolean): Promise<void> {
+    return alarmWatch.setEnabled(on);
   }
 
   _openAccountSetting(): void {
