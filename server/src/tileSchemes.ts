@@ -153,17 +153,22 @@ export function roadsOverlay(tile: SchemeTile, grids: readonly RoadGrid[]): stri
   return `<path class="sim-roads" d="${parts.join('')}" fill="none" stroke="#f2b94b" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.85"/>`;
 }
 
-/** `/tiles/{bd09|gcj02|wgs84}/{standard|satellite}/{z}/{x}/{y}.svg`, with the streets of `grids`. */
+/**
+ * `/tiles/{bd09|gcj02|wgs84}/{standard|satellite}/{z}/{x}/{y}.svg`, with the streets of `grids`;
+ * under `/tiles/dark/` for dark mode.
+ */
 export function registerSchemeTiles(app: FastifyInstance, grids: () => readonly RoadGrid[] = () => []): void {
-  app.get<{ Params: { scheme: string; kind: string; z: string; x: string; file: string } }>(
-    '/tiles/:scheme/:kind/:z/:x/:file',
-    async (req, reply) => {
-      const { scheme, kind, z, x, file } = req.params;
-      const tile = parseSchemeTile(scheme, kind, z, x, file);
-      if (!tile) return reply.status(404).send({ error: 'no such tile' });
-      const overlay = roadsOverlay(tile, grids()) + landmarkOverlay(tile);
-      const svg = tileSvg(tile.background).replace(/<\/svg>$/, `${overlay}</svg>`);
-      return sendTile(req, reply, svg);
-    },
-  );
+  for (const dark of [false, true]) {
+    app.get<{ Params: { scheme: string; kind: string; z: string; x: string; file: string } }>(
+      dark ? '/tiles/dark/:scheme/:kind/:z/:x/:file' : '/tiles/:scheme/:kind/:z/:x/:file',
+      async (req, reply) => {
+        const { scheme, kind, z, x, file } = req.params;
+        const tile = parseSchemeTile(scheme, kind, z, x, file);
+        if (!tile) return reply.status(404).send({ error: 'no such tile' });
+        const overlay = roadsOverlay(tile, grids()) + landmarkOverlay(tile);
+        const svg = tileSvg(tile.background, dark).replace(/<\/svg>$/, `${overlay}</svg>`);
+        return sendTile(req, reply, svg);
+      },
+    );
+  }
 }

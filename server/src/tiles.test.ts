@@ -57,6 +57,16 @@ describe('GET /tiles', () => {
     expect((await get(url)).statusCode).toBe(404);
   });
 
+  it.each(['/tiles/dark/standard/18/215830/99328.svg', '/tiles/dark/wgs84/standard/18/215830/99328.svg'])(
+    'serves the dark map at %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('fill="#1f2227"');
+      expect((await get(url.replace('/dark/', '/'))).body).not.toContain('fill="#1f2227"');
+    },
+  );
+
   it('serves both corners of the grid at every edge zoom', async () => {
     for (const url of ['/tiles/satellite/0/0/0.svg', '/tiles/standard/19/524287/524287.svg']) {
       expect((await get(url)).statusCode).toBe(200);
@@ -138,5 +148,10 @@ describe('the drawing', () => {
     expect(luminance(satellite)).toBeLessThan(luminance(standard) / 2);
     const texts = (svg: string) => [...svg.matchAll(/>([^<>]+)</g)].map((m) => m[1]);
     expect(texts(satellite)).toEqual(texts(standard));
+    // Dark mode: the standard map on dark land, the same streets and names.
+    const dark = tileSvg({ kind: 'standard', ...at }, true);
+    expect(luminance(dark)).toBeLessThan(luminance(standard) / 2);
+    expect(texts(dark)).toEqual(texts(standard));
+    expect(tileSvg({ kind: 'satellite', ...at }, true)).toBe(satellite);
   });
 });

@@ -171,6 +171,19 @@ const PALETTES: Record<TileKind, Palette> = {
   },
 };
 
+/** The standard map for a phone in dark mode: the same streets on dark land. */
+const DARK_STANDARD: Palette = {
+  land: '#1f2227',
+  blocks: ['#1f2227', '#22252b', '#202329', '#24272d'],
+  park: '#1d3322',
+  water: '#15283a',
+  building: '#2d3139',
+  casing: ['#16181c', '#131518', '#3b3420', '#4d3b1b'],
+  fill: ['#3b3f47', '#42464e', '#5b5334', '#7c6331'],
+  text: '#c9ccd1',
+  halo: '#16181c',
+};
+
 const WIDTH: Record<RoadRank, [casing: number, fill: number]> = {
   0: [4, 2.5],
   1: [6.5, 4.5],
@@ -201,9 +214,9 @@ function segmentPath(road: Road): string {
 
 const esc = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The SVG of one tile. */
-export function tileSvg({ kind, z, x, y }: TileAddress): string {
-  const p = PALETTES[kind];
+/** The SVG of one tile; `dark` gives the standard map its dark palette (satellite is dark already). */
+export function tileSvg({ kind, z, x, y }: TileAddress, dark = false): string {
+  const p = dark && kind === 'standard' ? DARK_STANDARD : PALETTES[kind];
   const out: string[] = [];
   out.push(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
@@ -335,14 +348,17 @@ export function sendTile(req: FastifyRequest, reply: FastifyReply, svg: string) 
     .send(svg);
 }
 
+/** `/tiles/{standard|satellite}/{z}/{x}/{y}.svg`, and under `/tiles/dark/` for dark mode. */
 export function registerTiles(app: FastifyInstance): void {
-  app.get<{ Params: { kind: string; z: string; x: string; file: string } }>(
-    '/tiles/:kind/:z/:x/:file',
-    async (req, reply) => {
-      const { kind, z, x, file } = req.params;
-      const address = parseTileAddress(kind, z, x, file);
-      if (!address) return reply.status(404).send({ error: 'no such tile' });
-      return sendTile(req, reply, tileSvg(address));
-    },
-  );
+  for (const dark of [false, true]) {
+    app.get<{ Params: { kind: string; z: string; x: string; file: string } }>(
+      dark ? '/tiles/dark/:kind/:z/:x/:file' : '/tiles/:kind/:z/:x/:file',
+      async (req, reply) => {
+        const { kind, z, x, file } = req.params;
+        const address = parseTileAddress(kind, z, x, file);
+        if (!address) return reply.status(404).send({ error: 'no such tile' });
+        return sendTile(req, reply, tileSvg(address, dark));
+      },
+    );
+  }
 }

@@ -151,3 +151,12 @@ export function tileSourceFrom(
     ...coordinateSeam(operator, source.coords),
   };
 }
+
+/**
+ * The dark-mode template of the service's own synthetic tiles (`/tiles/dark/…`); undefined for
+ * any other source, which the map dims with a filter instead.
+ */
+export function darkTemplate(template: string): string | undefined {
+  const dark = template.replace(/\/tiles\/(?=(bd09|gcj02|wgs84|standard|satellite)\/)/, '/tiles/dark/');
+  return dark === template ? undefined : dark;
+}

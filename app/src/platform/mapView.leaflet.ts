@@ -3,9 +3,18 @@
 // (see mapView.web.ts), never at start-up.
 import * as Leaflet from 'leaflet/dist/leaflet-src.esm.js';
 import 'leaflet/dist/leaflet.css';
+import './mapView.dark.css';
 import { eastOf, geodesicDistance, isValidLatLng, layoutPx } from './mapGeometry';
 import { baiduCrs } from './baiduCrs';
-import { tileNumberFor, tileSourceFrom, tileUrl, zoomOffset, type TileSource } from './mapTiles';
+import { prefersDark } from './colorScheme';
+import {
+  darkTemplate,
+  tileNumberFor,
+  tileSourceFrom,
+  tileUrl,
+  zoomOffset,
+  type TileSource,
+} from './mapTiles';
 import type {
   BoundsOptions,
   CameraOptions,
@@ -508,8 +517,12 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
   const ctx: ViewContext = { L, map, source, ratio, toMap, patternFor };
 
   // Tile layers, numbered by the source; the satellite one with its labels over it, when it has them.
-  const tileLayer = (template: string, attribution: string) => {
+  // In dark mode the service's own map has a dark palette, other standard maps a filter.
+  const dark = prefersDark();
+  const tileLayer = (given: string, attribution: string, filtered = false) => {
+    const template = (dark && darkTemplate(given)) || given;
     const layer = L.tileLayer('', {
+      className: filtered && template === given ? 'tessavo-tiles-dimmed' : '',
       minZoom: source.minZoom + offset,
       maxZoom: source.maxZoom + offset,
       maxNativeZoom: source.maxZoom + offset,
@@ -520,7 +533,7 @@ function buildView(L: L, container: HTMLElement, options: MapViewOptions, source
     return layer;
   };
   const tileLayers: Record<MapType, Leaflet.Layer> = {
-    standard: tileLayer(source.templates.standard, source.attribution),
+    standard: tileLayer(source.templates.standard, source.attribution, true),
     satellite: source.satelliteLabels
       ? L.layerGroup([
           tileLayer(source.templates.satellite, source.attribution),
