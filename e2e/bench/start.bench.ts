@@ -1,7 +1,8 @@
 // Start-up benchmark on a slow phone on a slow network: the time until the login form
 // is visible and until the login page is visually complete, the bytes that took, the
 // time until an automatic sign-in shows the home shell and the tracker's marker, and the
-// time from the sign-in tap to the marker. Prints figures; never fails.
+// time from the sign-in tap to the marker, and a second visit of a saved sign-in with the
+// app's service worker warm (the home shell from the last state). Prints figures; never fails.
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { sized } from '../support/benchSize';
@@ -19,6 +20,7 @@ const BUDGET = {
   homeMs: 1250,
   tapToMarkerMs: 2000,
   savedToMarkerMs: 2400,
+  secondVisitHomeMs: 500,
 };
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 };
 const CPU_SLOWDOWN = 4;
@@ -136,7 +138,11 @@ async function oneRun(
   saved: StorageState | undefined,
   kind: Case,
 ): Promise<Run> {
-  const context = await newPhoneContext(browser, saved ? { storageState: saved } : {});
+  // A first visit: the app's service worker would install meanwhile; the second visit has its own case.
+  const context = await newPhoneContext(browser, {
+    serviceWorkers: 'block',
+    ...(saved ? { storageState: saved } : {}),
+  });
   try {
     // Past the first-run consent, as on every start but the first.
     await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
@@ -221,6 +227,84 @@ async function oneRun(
       console.log(`  page not reached: ${(error as Error).message.split('\n')[0]}`);
     }
     return { shownMs, completeMs, markerMs, resources, all: await resourcesOf(finished.slice()) };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SecondVisit {
+  /** The home shell drawn from the last state. */
+  homeMs: number | undefined;
+  markerMs: number | undefined;
+  /** The sign-in's device list (1004) answered: the data is fresh from then on. */
+  freshMs: number | undefined;
+  /** App files that came from the network rather than the worker. */
+  fromNetwork: number;
+}
+
+/**
+ * A saved sign-in opened again on the same phone: the first visit (unthrottled) signs in and
+ * lets the worker keep the app; the second, throttled, starts from the worker and the last state.
+ */
+async function secondVisit(url: string, browser: Browser): Promise<SecondVisit> {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript((key: string) => localStorage.setItem(key, 'true'), FIRST_RUN_CONSENT_KEY);
+    await context.addInitScript(watchStartUp, PASSWORD_HINT);
+    const page = await context.newPage();
+    await page.goto(`${url}/`, { waitUntil: 'domcontentloaded' });
+    const reply = await replyOf(await submitSignIn(page, { ...DEMO.device, remember: true }));
+    if (reply.result !== 100000) throw new Error(`demo sign-in refused: ${reply.msg}`);
+    await page
+      .locator('.tessavo-map-marker img')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    for (let i = 0; i < 300; i++) {
+      const kept = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+      });
+      if (kept) break;
+      await page.waitForTimeout(100);
+    }
+    const cdp = await throttle(context, page);
+    let startedAt: number | undefined;
+    let fromNetwork = 0;
+    const listRequests = new Set<string>();
+    let freshAt: number | undefined;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      startedAt ??= e.timestamp;
+      if (e.request.url.includes('/server?param=1004_')) listRequests.add(e.requestId);
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const path = new URL(e.response.url).pathname;
+      if (
+        /^https?:/.test(e.response.url) &&
+        !e.response.fromServiceWorker &&
+        /^\/(assets\/|$|index\.html)/.test(path)
+      ) {
+        fromNetwork++;
+      }
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (listRequests.has(e.requestId)) freshAt ??= e.timestamp;
+    });
+    await page.reload({ waitUntil: 'commit', timeout: 60_000 });
+    await homeTabs(page, 30_000);
+    await page
+      .locator('.tessavo-map-marker img')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.locator('.home-freshness').waitFor({ state: 'detached', timeout: 30_000 });
+    const marks = await page.evaluate(() => (window as unknown as { __startUp: Marks }).__startUp);
+    return {
+      homeMs: marks.homeVisibleAt,
+      markerMs: marks.markerVisibleAt,
+      freshMs: freshAt !== undefined && startedAt !== undefined ? (freshAt - startedAt) * 1000 : undefined,
+      fromNetwork,
+    };
   } finally {
     await context.close();
   }
@@ -336,6 +420,17 @@ async function main(): Promise<void> {
       tap.push(run);
     }
 
+    console.log('\nsaved sign-in, second visit (the worker warm, the home shell from the last state):');
+    const second: SecondVisit[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      const run = await secondVisit(service.url, browser);
+      console.log(
+        `  run ${i}: home shell at ${ms(run.homeMs)}, marker at ${ms(run.markerMs)}, ` +
+          `fresh data (1004 answered) at ${ms(run.freshMs)}; ${run.fromNetwork} app files from the network`,
+      );
+      second.push(run);
+    }
+
     printResources('login page, last run, everything until it settled:', login[login.length - 1]!.all);
     printResources('automatic sign-in, last run, everything until it settled:', home[home.length - 1]!.all);
 
@@ -359,6 +454,11 @@ async function main(): Promise<void> {
       `  marker after automatic sign-in: ${ms(savedMarkerMs)} (budget ${BUDGET.savedToMarkerMs} ms)`,
     );
     console.log(`  sign-in tap to marker:          ${ms(tapMarkerMs)} (budget ${BUDGET.tapToMarkerMs} ms)`);
+    const secondHomeMs = median(second.map((r) => r.homeMs));
+    console.log(
+      `  second visit: home shell ${ms(secondHomeMs)} (budget ${BUDGET.secondVisitHomeMs} ms), ` +
+        `marker ${ms(median(second.map((r) => r.markerMs)))}, fresh data ${ms(median(second.map((r) => r.freshMs)))}`,
+    );
     console.log(
       `  JS+CSS gzip before the login form: ${kB(jsCss)} (JS ${kB(js)}, CSS ${kB(css)}; budget ${kB(BUDGET.jsCssGzipBytes)})`,
     );
@@ -371,7 +471,8 @@ async function main(): Promise<void> {
     console.log(
       `  within budget: login form ${within(loginMs, BUDGET.loginMs)}, visually complete ${within(completeMs, BUDGET.completeMs)}, ` +
         `home shell ${within(homeMs, BUDGET.homeMs)}, bytes ${within(jsCss, BUDGET.jsCssGzipBytes)}, ` +
-        `markers ${within(savedMarkerMs, BUDGET.savedToMarkerMs)}/${within(tapMarkerMs, BUDGET.tapToMarkerMs)}`,
+        `markers ${within(savedMarkerMs, BUDGET.savedToMarkerMs)}/${within(tapMarkerMs, BUDGET.tapToMarkerMs)}, ` +
+        `second visit ${within(secondHomeMs, BUDGET.secondVisitHomeMs)}`,
     );
   } finally {
     await browser.close();

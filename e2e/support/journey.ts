@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { KEY_PRIVATE_POLICY_AGGRED_FIRST, WEB_STORAGE_PREFIX } from '../../app/src/service/prefKeys';
+import { AccessibilityLog } from './accessibility';
 import { launchBrowser, newPhoneContext } from './browser';
 import { fakeCameraArgs, writeFakeCamera } from './fakeCamera';
 import { outputDir } from './paths';
@@ -82,6 +83,8 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   let pageLog: string[] = [];
   let cameraDir: string | undefined;
   let cspViolations: string[] = [];
+  const accessibility = new AccessibilityLog();
+  let failingBefore = 0;
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
@@ -108,6 +111,7 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
       shotCount += 1;
       const file = path.join(outputDir, `${name}-${String(shotCount).padStart(2, '0')}-${step}.png`);
       await settled(journey.page);
+      await accessibility.check(journey.page, step);
       await journey.page.screenshot({ path: file });
       return file;
     },
@@ -149,6 +153,11 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
   });
 
   afterEach(async (ctx) => {
+    // The page the test ended on is checked too.
+    if (ctx.task.result?.state !== 'fail' && page && !page.isClosed()) {
+      await settled(page);
+      await accessibility.check(page, 'end');
+    }
     if (ctx.task.result?.state === 'fail' && page && !page.isClosed()) {
       const test = ctx.task.name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 60);
       const file = path.join(outputDir, `${name}--${test}--FAILED.png`);
@@ -164,9 +173,13 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     page = undefined;
     // A page that works only because the browser ignored a refusal is a failure too.
     expect(cspViolations, 'content security policy violations in the console').toEqual([]);
+    const failing = accessibility.failing().slice(failingBefore);
+    failingBefore += failing.length;
+    expect(failing, 'serious or critical accessibility violations').toEqual([]);
   });
 
   afterAll(async () => {
+    await accessibility.save(name).catch(() => undefined);
     await browser?.close().catch(() => undefined);
     await service?.stop();
     if (cameraDir) await rm(cameraDir, { recursive: true, force: true });

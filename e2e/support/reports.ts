@@ -21,7 +21,7 @@ export async function reportTab(page: Page, label: string): Promise<void> {
 
 export const entries = (page: Page): Locator => page.locator('.report-entry').filter({ visible: true });
 export const spanEnd = (page: Page, which: '开始时间' | '结束时间'): Locator =>
-  visibleFirst(page.getByRole('button', { name: which, exact: true }));
+  visibleFirst(page.getByRole('button', { name: new RegExp(`^${which} `) }));
 
 /** The value beside a row label of a detail page. */
 export async function detailRow(page: Page, label: string): Promise<string> {

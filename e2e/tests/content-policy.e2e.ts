@@ -59,6 +59,7 @@ describe('content security policy', () => {
       const frame = document.createElement('iframe');
       const frameLoaded = loads(frame);
       frame.src = '/policy/qv_user_policy.html';
+      frame.title = '用户协议';
       document.body.append(frame);
 
       const styled = document.createElement('div');
