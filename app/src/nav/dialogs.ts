@@ -31,6 +31,33 @@ let nextKey = 1;
 const entries = shallowReactive<DialogEntry[]>([]);
 
 /** Shows `component` with `props` until it emits `close`; resolves with that result. */
+/** Whether an element has a box on screen. */
+const drawn = (el: HTMLElement): boolean => el.getClientRects().length > 0;
+
+/**
+ * Keyboard and screen-reader focus goes into the dialog once it is drawn (unless something in
+ * it took focus already); the returned function puts it back where it was.
+ */
+function moveFocusInto(stillOpen: () => boolean): () => void {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return () => {};
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let frames = 0;
+  const look = (): void => {
+    if (!stillOpen()) return;
+    const dialog = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter(drawn).at(-1);
+    if (!dialog) {
+      // A dialog whose code is on its way: a second at most.
+      if (frames++ < 60) requestAnimationFrame(look);
+      return;
+    }
+    if (!dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
+  };
+  requestAnimationFrame(look);
+  return () => {
+    if (before?.isConnected) before.focus({ preventScroll: true });
+  };
+}
+
 export function openDialog<R>(
   component: Component,
   props: Record<string, unknown> = {},
@@ -48,9 +75,11 @@ export function openDialog<R>(
         if (!entry.open) return;
         entry.open = false;
         handler.remove();
+        focusBack();
         resolve(result as R);
       },
     });
+    const focusBack = moveFocusInto(() => entry.open);
     const handler = addBackHandler(() => {
       if (options.back !== 'stay') entry.close(options.backResult);
     });

@@ -160,9 +160,11 @@ function createMarker(
   let alive = true;
   const layer = L.marker([0, 0], {
     icon: L.divIcon({ html: image.element, iconSize: [0, 0], className: 'tessavo-map-marker' }),
-    keyboard: false,
+    // Reached by Tab and pressed by Enter, as a tap: a button named by its image.
+    keyboard: true,
     zIndexOffset: (options.zIndex ?? 0) * 100_000,
   });
+  layer.on('add', () => layer.getElement()?.setAttribute('role', 'button'));
   const place = () => {
     if (!alive) return;
     if (isValidLatLng(position)) {

@@ -233,9 +233,20 @@ export class DataCenter implements EnvelopeSession {
       this.freshness = 'offline';
       return 'offline';
     }
-    // Refused (password changed, account gone) or an update demanded: the login page.
-    await this.logout();
+    // Refused (password changed, account gone) or an update demanded: the login page, as a
+    // start without the kept state would show it; what is saved stays for the next start.
+    this._endRestored();
     return 'ended';
+  }
+
+  /** The restored sign-in goes from memory; the phone keeps what it had saved. */
+  private _endRestored(): void {
+    this.lastState = null;
+    this.freshness = 'fresh';
+    this.loginAccountInfo.reset();
+    this._gpsDeviceInfo = null;
+    this.gpsDeviceInfoList = [];
+    this.devices.replaceAll([]);
   }
 
   /** The running sign-in as the sender of a device-bound request. */

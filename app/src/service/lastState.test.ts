@@ -145,13 +145,15 @@ describe('a start drawn from the kept state', () => {
   it.each([
     ['a refused sign-in', { 1017: sampleReply(1017), 1001: { type: 1001, result: 100001, msg: '密码错误' } }],
     ['a demanded update', { 1017: sampleReply(1017, { newver: '9.0.0', force: 1 }) }],
-  ])('%s ends the restored sign-in', async (_, replies) => {
+  ])('%s ends the restored sign-in; what the phone saved stays, as without it', async (_, replies) => {
     await dc.restoreLastState();
     fake.http.handler = replyByType(replies);
     expect(await dc.refreshSession()).toBe('ended');
     expect(dc.hasSession).toBe(false);
+    expect(dc.gpsDeviceInfo).toBeNull();
     await dc.lastStates.settled();
-    expect(fake.preferences.values.has(lastStateKey(account))).toBe(false);
+    expect(fake.preferences.values.has(lastStateKey(account))).toBe(true);
+    expect(fake.preferences.values.has(KEY_LAST_LOGIN_ACCOUNT)).toBe(true);
   });
 
   it('nothing kept, or a damaged entry: a start as before', async () => {
