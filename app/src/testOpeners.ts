@@ -4,7 +4,7 @@
 import { navigator } from './nav/navigator';
 import { TrajectoryRecordReplayPage } from './nav/pages';
 import { DataCenter } from './service/datacenter';
-import { platform } from './platform';
+import { webNotices } from './platform/notices.web';
 
 export interface TestOpeners {
   /** The replay of the current device, or of the signed-in account's device with this IMEI. */
@@ -18,7 +18,7 @@ export interface TestOpeners {
 }
 
 function shownNotices(): Notification[] {
-  return (platform.notices as { shown?: Notification[] }).shown ?? [];
+  return webNotices.shown;
 }
 
 function currentDevice(imei?: string) {

@@ -7,7 +7,7 @@ function permissionOf(value: NotificationPermission): NoticePermission {
   return value === 'default' ? 'prompt' : value;
 }
 
-export function webNotices(): Notices & { readonly shown: Notification[] } {
+function createWebNotices(): Notices & { readonly shown: Notification[] } {
   const listeners = new Set<(id: number) => void>();
   const shown: Notification[] = [];
   const supported = (): boolean => typeof globalThis.Notification === 'function';
@@ -40,3 +40,6 @@ export function webNotices(): Notices & { readonly shown: Notification[] } {
     },
   };
 }
+
+/** The browser's notices, one set of listeners for the app. */
+export const webNotices = createWebNotices();

@@ -17,13 +17,13 @@ import type {
   ThirdPartySdks,
   AppLauncher,
   AudioPlayers,
+  ApkInstaller,
   Clipboard,
+  Notices,
   Files,
   Scanner,
 } from './platform';
-import { webNotices } from './notices.web';
 import { webAppState } from './appState.web';
-import { webApkInstaller } from './apk.web';
 import { webMapView } from './mapView.web';
 import { lazyPhoneLocation } from './phoneLocation.lazy';
 import { lazyPayments, type Payments } from './payments.lazy';
@@ -155,6 +155,28 @@ const lazyFiles: Files = {
 export const lazyAudio: AudioPlayers = {
   create: async () => (await import('./audio.web')).createWebAudioPlayer(),
 };
+const noticesPart = () => import('./notices.web').then((part) => part.webNotices);
+/** The Notification code comes with the first notice, or the first question of permission. */
+const lazyNotices: Notices = {
+  permission: async () => (await noticesPart()).permission(),
+  requestPermission: async () => (await noticesPart()).requestPermission(),
+  show: async (notice) => (await noticesPart()).show(notice),
+  onTap(listener) {
+    let off: (() => void) | undefined;
+    let gone = false;
+    void noticesPart().then((notices) => {
+      if (!gone) off = notices.onTap(listener);
+    });
+    return () => {
+      gone = true;
+      off?.();
+    };
+  },
+};
+/** The package download comes with the update dialog's first "立即升级". */
+const lazyApkInstaller: ApkInstaller = {
+  start: async (url, listener) => (await import('./apk.web')).webApkInstaller.start(url, listener),
+};
 const lazyClipboard: Clipboard = {
   writeText: async (text) => (await import('./clipboard.web')).webClipboard.writeText(text),
 };
@@ -193,12 +215,12 @@ export function webPlatform(payDeps?: PayDeps): Platform {
     process: createWebProcess(),
     log: webLog,
     sdks: createRecordingSdks(),
-    apk: webApkInstaller,
+    apk: lazyApkInstaller,
     webView: iframeWebView,
     scanner: lazyScanner,
     appLauncher: lazyAppLauncher,
     clipboard: lazyClipboard,
-    notices: webNotices(),
+    notices: lazyNotices,
     appState: webAppState,
     mapView: webMapView,
     phoneLocation,

@@ -1,5 +1,5 @@
 import { RESULT_LOCAL_NETWORK_FAILURE, RESULT_OK } from '@tessavo/protocol/codes';
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import { platform, type AndroidDeviceInfo, type PackageInfo } from '../platform';
 import { Network, NETWORK_FAILURE_MSG, type Caller, type EnvelopeSession } from './network';
 import { KEY_APP_NEW_VERSION, lastDeviceKey } from './prefKeys';
@@ -14,26 +14,17 @@ import {
 } from './records';
 import { errorText } from '../util/errorText';
 import { DeviceStore } from './deviceStore';
-import { LastStateStore, newestTime, type AccountKey, type LastState } from './lastState';
+import type { Freshness, LoginResult, RefreshOutcome } from './session';
 
-/** The outcome of `loginAccount`. */
-export interface LoginResult {
-  success: boolean;
-  accountInfo: LoginAccountInfo | null;
-  /** Devices of the account; null for an enterprise account. */
-  deviceList: GPSDeviceInfo[] | null;
-  errMsg: string;
-  /** The list's `data` as the service sent it (kept for the next start). */
-  listData?: unknown[];
-  /** The failure is the network's (nothing reached the service, or no answer came). */
-  offline?: boolean;
+export type { Freshness, LoginResult, RefreshOutcome } from './session';
+import type { AccountKey, LastState, LastStateStore } from './lastState';
+
+/** The kept states' code comes with the first start that has one, or the first sign-in. */
+const lastStates = (): Promise<LastStateStore> => import('./lastState').then((part) => part.lastStates);
+
+function logKeepFailure(error: unknown): void {
+  platform.log.log(`===> last state not kept ${errorText(error)}`);
 }
-
-/** Where the pages' data comes from: this run's replies, or the phone while they are out or failed. */
-export type Freshness = 'fresh' | 'updating' | 'offline';
-
-/** How a refresh of a restored start ended: fresh data, still offline, or the sign-in is over. */
-export type RefreshOutcome = 'fresh' | 'offline' | 'ended';
 
 const LAUNCH_WINDOW_MS = 3000;
 /** Shown when a sign-in is asked for while the service demands an update. */
@@ -101,7 +92,6 @@ export class DataCenter implements EnvelopeSession {
   freshness: Freshness = 'fresh';
   /** What the phone kept of the account, while the pages draw from it; null once fresh. */
   lastState: LastState | null = null;
-  readonly lastStates = markRaw(new LastStateStore());
   private _refresh: Promise<RefreshOutcome> | null = null;
 
   get gpsDeviceInfo(): GPSDeviceInfo | null {
@@ -134,7 +124,8 @@ export class DataCenter implements EnvelopeSession {
 
   /** When the data shown while restored arrived (ms); 0 when fresh. */
   get shownDataTime(): number {
-    return this.lastState ? newestTime(this.lastState) : 0;
+    const state = this.lastState;
+    return state ? Math.max(state.listAt, ...state.infos.map((entry) => entry.at)) : 0;
   }
 
   /** The kept 1005 reply of a device while restored. */
@@ -148,30 +139,36 @@ export class DataCenter implements EnvelopeSession {
 
   /** A fresh first page of the account's device list (default filters), for the next start. */
   rememberDeviceList(data: unknown[]): void {
-    if (this.logined) void this.lastStates.saveList(this.accountKey, data, Date.now());
+    if (!this.logined) return;
+    const [account, at] = [this.accountKey, Date.now()];
+    void lastStates().then((store) => store.saveList(account, data, at), logKeepFailure);
   }
 
   /** A fresh 1005 reply, for the next start. */
   rememberDeviceInfo(deviceId: string, reply: Record<string, unknown>): void {
-    if (this.logined) void this.lastStates.saveInfo(this.accountKey, deviceId, reply, Date.now());
+    if (!this.logined) return;
+    const [account, at] = [this.accountKey, Date.now()];
+    void lastStates().then((store) => store.saveInfo(account, deviceId, reply, at), logKeepFailure);
   }
 
   /**
-   * Start-up with a saved sign-in: the account and its last state as the pages' data, before
-   * any reply. False (nothing changed) when there is no saved sign-in or nothing kept of it.
+   * Restored: the version check (unless answered), the sign-in and the first list, in that
+   * order and without the start-up window. One runs at a time; a second call joins it.
    */
-  async restoreLastState(): Promise<boolean> {
-    const last = await LoginAccountInfo.loadLastLoginedAccount();
-    if (!last) return false;
-    const state = await this.lastStates.load(last);
-    if (!state?.list || this.hasSession) return false;
-    let list: GPSDeviceInfo[];
-    try {
-      list = this.devices.listFromReply(state.list);
-    } catch (error) {
-      platform.log.log(`===> kept device list unreadable ${errorText(error)}`);
-      return false;
-    }
+  refreshSession(): Promise<RefreshOutcome> {
+    this._refresh ??= import('./restoredStart')
+      .then((part) => part.refreshRestored(this))
+      .catch((error: unknown): RefreshOutcome => {
+        platform.log.log(`===> refresh failed ${errorText(error)}`);
+        this.freshness = 'offline';
+        return 'offline';
+      })
+      .finally(() => (this._refresh = null));
+    return this._refresh;
+  }
+
+  /** The account of a saved sign-in and what was kept of it become the pages' data; no token yet. */
+  _adoptRestored(last: LoginAccountInfo, list: GPSDeviceInfo[], state: LastState): void {
     const running = this.loginAccountInfo;
     running.accountId = last.accountId;
     running.accountName = last.accountName;
@@ -187,60 +184,16 @@ export class DataCenter implements EnvelopeSession {
     }
     this.lastState = state;
     this.freshness = 'updating';
-    return true;
   }
 
-  /**
-   * Restored: the version check (unless answered), the sign-in and the first list, in that
-   * order and without the start-up window. One runs at a time; a second call joins it.
-   */
-  refreshSession(): Promise<RefreshOutcome> {
-    this._refresh ??= this._refreshSession().finally(() => (this._refresh = null));
-    return this._refresh;
-  }
-
-  private async _refreshSession(): Promise<RefreshOutcome> {
-    if (!this.lastState) return this.logined ? 'fresh' : 'ended';
-    this.freshness = 'updating';
-    try {
-      if (!this._versionChecked) {
-        this._versionCheck = this._checkNewVersion();
-        await this._versionCheck;
-      }
-      const last = this.forceUpdate ? null : await LoginAccountInfo.loadLastLoginedAccount();
-      const running = this.loginAccountInfo;
-      if (last && last.accountId === running.accountId && last.loginType === running.loginType) {
-        const result = await this._loginAccount(
-          last.accountName,
-          last.accountTokenForLaunch,
-          last.loginType,
-          last.accountToken !== '',
-          () => this.lastState !== null,
-        );
-        // Signed out meanwhile: nothing to refresh any more.
-        if (!this.lastState) return 'ended';
-        if (result.success && result.accountInfo) {
-          this.loginOk(result.deviceList, result.accountInfo, result.listData);
-          return 'fresh';
-        }
-        if (result.offline) {
-          this.freshness = 'offline';
-          return 'offline';
-        }
-      }
-    } catch (error) {
-      platform.log.log(`===> refresh failed ${errorText(error)}`);
-      this.freshness = 'offline';
-      return 'offline';
-    }
-    // Refused (password changed, account gone) or an update demanded: the login page, as a
-    // start without the kept state would show it; what is saved stays for the next start.
-    this._endRestored();
-    return 'ended';
+  /** The version check, unless it has answered in this run. */
+  _checkVersionOnce(): Promise<void> {
+    if (!this._versionChecked) this._versionCheck = this._checkNewVersion();
+    return this._versionCheck;
   }
 
   /** The restored sign-in goes from memory; the phone keeps what it had saved. */
-  private _endRestored(): void {
+  _endRestored(): void {
     this.lastState = null;
     this.freshness = 'fresh';
     this.loginAccountInfo.reset();
@@ -384,7 +337,8 @@ export class DataCenter implements EnvelopeSession {
     return this._loginAccount(account, password, loginType, remember, () => true);
   }
 
-  private async _loginAccount(
+  /** The sign-in and, but for enterprise accounts, the first list; `stillWanted` drops a late tree. */
+  async _loginAccount(
     account: string,
     password: string,
     loginType: LoginAccountType,
@@ -462,7 +416,10 @@ export class DataCenter implements EnvelopeSession {
   /** Ends the running sign-in; the saved accounts stay for the login page. */
   logout(): Promise<void> {
     // What the phone kept of the account goes with the sign-in.
-    if (this.hasSession) void this.lastStates.clear(this.accountKey);
+    if (this.hasSession) {
+      const account = this.accountKey;
+      void lastStates().then((store) => store.clear(account), logKeepFailure);
+    }
     this.lastState = null;
     this.freshness = 'fresh';
     this.loginAccountInfo.reset();

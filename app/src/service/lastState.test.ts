@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import {
   fakePlatform,
@@ -9,7 +9,8 @@ import {
   type FakePlatform,
 } from '../platform/fake';
 import { DataCenter } from './datacenter';
-import { KEPT_DEVICE_INFOS, LastStateStore, parseLastState } from './lastState';
+import { restoreLastState } from './restoredStart';
+import { KEPT_DEVICE_INFOS, LastStateStore, lastStates, parseLastState } from './lastState';
 import { Network } from './network';
 import { KEY_LAST_LOGIN_ACCOUNT, lastStateKey } from './prefKeys';
 import { LoginAccountInfo, LoginAccountType } from './records';
@@ -92,11 +93,9 @@ describe('the kept state', () => {
     fake.http.handler = replyByType({ 1001: loginReply, 1004: okReply(1004, { data: listData }) });
     const result = await dc.loginAccount('865000000000001', 'tessavo1', LoginAccountType.deviceAccount, true);
     dc.loginOk(result.deviceList, result.accountInfo!, result.listData);
-    await dc.lastStates.settled();
-    expect((await dc.lastStates.load(account))?.list).toEqual(listData);
+    await vi.waitFor(async () => expect((await lastStates.load(account))?.list).toEqual(listData));
     await dc.logout();
-    await dc.lastStates.settled();
-    expect(fake.preferences.values.has(lastStateKey(account))).toBe(false);
+    await vi.waitFor(() => expect(fake.preferences.values.has(lastStateKey(account))).toBe(false));
   });
 });
 
@@ -107,7 +106,7 @@ describe('a start drawn from the kept state', () => {
   });
 
   it('restores the account without a token and sends nothing without one', async () => {
-    expect(await dc.restoreLastState()).toBe(true);
+    expect(await restoreLastState(dc)).toBe(true);
     expect(dc.hasSession).toBe(true);
     expect(dc.logined).toBe(false);
     expect(dc.freshness).toBe('updating');
@@ -121,7 +120,7 @@ describe('a start drawn from the kept state', () => {
   });
 
   it('the refresh signs in and keeps the very records the pages show', async () => {
-    await dc.restoreLastState();
+    await restoreLastState(dc);
     const shown = dc.gpsDeviceInfo;
     fake.http.handler = replyByType({ 1017: sampleReply(1017), 1001: loginReply, 1004: freshList });
     expect(await dc.refreshSession()).toBe('fresh');
@@ -133,7 +132,7 @@ describe('a start drawn from the kept state', () => {
   });
 
   it('no network: offline, the kept state stays; a second call joins the first', async () => {
-    await dc.restoreLastState();
+    await restoreLastState(dc);
     fake.http.handler = () => Promise.reject(new Error('offline'));
     const [first, second] = await Promise.all([dc.refreshSession(), dc.refreshSession()]);
     expect([first, second]).toEqual(['offline', 'offline']);
@@ -146,19 +145,19 @@ describe('a start drawn from the kept state', () => {
     ['a refused sign-in', { 1017: sampleReply(1017), 1001: { type: 1001, result: 100001, msg: '密码错误' } }],
     ['a demanded update', { 1017: sampleReply(1017, { newver: '9.0.0', force: 1 }) }],
   ])('%s ends the restored sign-in; what the phone saved stays, as without it', async (_, replies) => {
-    await dc.restoreLastState();
+    await restoreLastState(dc);
     fake.http.handler = replyByType(replies);
     expect(await dc.refreshSession()).toBe('ended');
     expect(dc.hasSession).toBe(false);
     expect(dc.gpsDeviceInfo).toBeNull();
-    await dc.lastStates.settled();
+    await lastStates.settled();
     expect(fake.preferences.values.has(lastStateKey(account))).toBe(true);
     expect(fake.preferences.values.has(KEY_LAST_LOGIN_ACCOUNT)).toBe(true);
   });
 
   it('nothing kept, or a damaged entry: a start as before', async () => {
     fake.preferences.values.set(lastStateKey(account), '{"list":');
-    expect(await dc.restoreLastState()).toBe(false);
+    expect(await restoreLastState(dc)).toBe(false);
     expect(dc.hasSession).toBe(false);
   });
 });

@@ -58,11 +58,6 @@ export function parseLastState(text: string | null): LastState | null {
   return { list, listAt, infos: kept };
 }
 
-/** The newest time of anything stored: what "the data of HH:mm" names. */
-export function newestTime(state: LastState): number {
-  return Math.max(state.listAt, ...state.infos.map((entry) => entry.at));
-}
-
 /**
  * Reads and writes one account's last state. Writes are queued one after another (each a
  * read-change-write of the whole entry), so two replies arriving together both land.
@@ -123,3 +118,6 @@ export class LastStateStore {
     return this.queue;
   }
 }
+
+/** The app's one store of last states. */
+export const lastStates = new LastStateStore();

@@ -90,7 +90,7 @@ async function hasSavedSignIn(): Promise<boolean> {
 
 async function restoreLastState(dataCenter: DataCenter): Promise<boolean> {
   try {
-    return await dataCenter.restoreLastState();
+    return await (await import('./restoredStart')).restoreLastState(dataCenter);
   } catch (error) {
     platform.log.log(`===> last state not restored ${errorText(error)}`);
     return false;

@@ -1,11 +1,16 @@
 import { reactive } from 'vue';
 import type { salsa20 as Salsa20 } from '@noble/ciphers/salsa.js';
 import type { md5 as Md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { platform, type Preferences } from '../platform';
 import { settings } from '../settings';
 import { KEY_LAST_LOGIN_ACCOUNT, KEY_LIST_LOGINED_ACCOUNT } from './prefKeys';
 import { errorText } from '../util/errorText';
+
+// Two byte helpers written out: the hash library's module of them weighs a kilobyte in the
+// start-up files.
+const utf8ToBytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+const bytesToHex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 // ---- reading decoded JSON ----
 

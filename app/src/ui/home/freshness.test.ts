@@ -12,6 +12,7 @@ import {
 } from '../../platform/fake';
 import { DataCenter, type RefreshOutcome } from '../../service/datacenter';
 import { LastStateStore } from '../../service/lastState';
+import { restoreLastState } from '../../service/restoredStart';
 import { KEY_LAST_LOGIN_ACCOUNT } from '../../service/prefKeys';
 import { LoginAccountInfo, LoginAccountType } from '../../service/records';
 import { GpsDeviceInfoViewPageModel, REFRESH_SECONDS } from '../device_info_view/gpsDeviceInfoViewPage';
@@ -36,7 +37,7 @@ async function restoredStart(): Promise<void> {
   const info = sampleReply(1005);
   (info.info as { lastPoint: { address: string } }).lastPoint.address = '旧地址';
   await store.saveInfo(account, '88', info, keptAt);
-  expect(await dc.restoreLastState()).toBe(true);
+  expect(await restoreLastState(dc)).toBe(true);
 }
 
 beforeEach(async () => {
