@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from './codes';
+import { buildApp } from './app';
+import { openDb } from './db/schema';
 import { sharedWorld } from './testing';
 
 // The endpoint itself: whatever the body, an answer in the envelope with a code of its own.
@@ -52,5 +54,24 @@ describe('bad input gets its own code, never an HTTP error', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ type: 0, result: Code.badBody, msg: '请求格式错误' });
+  });
+});
+
+describe('GET /health', () => {
+  it('is 200 while the store answers, 503 once the service stops or the store is gone', async () => {
+    let stopping = false;
+    const db = openDb(':memory:');
+    const app = buildApp(db, { log: () => {}, stopping: () => stopping });
+    const health = async () => {
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      return [res.statusCode, res.json<{ status: string }>().status, res.headers['cache-control']];
+    };
+    expect(await health()).toEqual([200, 'ok', 'no-store']);
+    stopping = true;
+    expect(await health()).toEqual([503, 'unavailable', 'no-store']);
+    stopping = false;
+    db.close();
+    expect(await health()).toEqual([503, 'unavailable', 'no-store']);
+    await app.close();
   });
 });

@@ -65,6 +65,8 @@ export interface AppOptions {
   clockControl?: ClockControl;
   /** Time-outs and connection caps (TESSAVO_REQUEST_TIMEOUT_MS …); the defaults below otherwise. */
   connections?: Partial<ConnectionLimits>;
+  /** True once the service is stopping: GET /health says 503, so a balancer sends no more. */
+  stopping?: () => boolean;
 }
 
 /** What one client may hold of the service: slow or many connections must not stop it for others. */
@@ -313,6 +315,21 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) opts.log(`===> ${req.method} ${req.url} failed: ${(err as Error).message}`);
     return reply.status(status).send({ error: status >= 500 ? 'internal error' : (err as Error).message });
+  });
+
+  // For a balancer or a supervisor: 200 while the store answers and the service is not stopping.
+  app.get('/health', async (_req, reply) => {
+    let answers = false;
+    try {
+      answers = stmt(db, 'SELECT 1').pluck().get() === 1;
+    } catch {
+      // A closed or broken database: not healthy.
+    }
+    const healthy = answers && !(options.stopping?.() ?? false);
+    return reply
+      .status(healthy ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: healthy ? 'ok' : 'unavailable' });
   });
 
   registerPages(app, db, opts);

@@ -125,7 +125,9 @@ async function main() {
   const seeded = await seed(db, { now: clock.date() });
   if (seeded.historyBy !== 'none') console.log(`Demo data written (history by ${seeded.historyBy})`);
 
+  let closing = false;
   const app = buildApp(db, {
+    stopping: () => closing,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     smsCode: settings.smsCode,
     newVersion: settings.newVersion,
@@ -159,7 +161,6 @@ async function main() {
     }
   }
 
-  let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
