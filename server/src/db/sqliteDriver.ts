@@ -1,0 +1,233 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './schema';
+
+// The query builder on our one SQLite connection. SQLite runs on the event loop's thread, so
+// its statements are metered: a statement runs while the current turn of the loop has spent
+// less than the slice on SQLite, else in the next turn, the oldest request's first, so a
+// request that has started ends before later ones and new connections are still accepted
+// under load. Statements are prepared once per text (a bounded cache); a transaction holds
+// the connection until it ends. One statement is out at a time: who gets the connection next
+// decides the order.
+
+/** When the request a statement belongs to arrived: the smaller, the sooner it runs. */
+const arrival = new AsyncLocalStorage<number>();
+let arrivals = 0;
+
+/** Runs one request's work; its statements queue by its arrival. */
+export function inRequest<T>(work: () => Promise<T>): Promise<T> {
+  return arrival.run(++arrivals, work);
+}
+
+/** SQLite's share of each turn of the event loop: a statement runs now, or at the next turn. */
+export class StatementTurns {
+  private readonly waiting: (() => void)[] = [];
+  private spent = 0;
+  private turnStarted = false;
+
+  constructor(private readonly sliceMs = 4) {}
+
+  run<T>(job: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const run = (): void => {
+        this.nextTurn();
+        const start = performance.now();
+        try {
+          resolve(job());
+        } catch (error) {
+          reject(error as Error);
+        } finally {
+          this.spent += performance.now() - start;
+        }
+      };
+      if (this.waiting.length === 0 && this.spent < this.sliceMs) run();
+      else {
+        this.waiting.push(run);
+        this.nextTurn();
+      }
+    });
+  }
+
+  /** At the next turn the count starts again, and what waits runs. */
+  private nextTurn(): void {
+    if (this.turnStarted) return;
+    this.turnStarted = true;
+    setImmediate(() => {
+      this.turnStarted = false;
+      this.spent = 0;
+      while (this.waiting.length > 0 && this.spent < this.sliceMs) this.waiting.shift()!();
+      if (this.waiting.length > 0) this.nextTurn();
+    });
+  }
+}
+
+/** The connection goes to one user at a time, the oldest request's first. */
+class OldestFirstLock {
+  private busy = false;
+  private readonly waiting: { arrival: number; grant: () => void }[] = [];
+
+  async acquire(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return;
+    }
+    const seat = arrival.getStore() ?? Number.MAX_SAFE_INTEGER;
+    await new Promise<void>((grant) => {
+      let at = this.waiting.length;
+      while (at > 0 && this.waiting[at - 1]!.arrival > seat) at--;
+      this.waiting.splice(at, 0, { arrival: seat, grant });
+    });
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next.grant();
+    else this.busy = false;
+  }
+}
+
+/** Prepared statements by their text, the most recently used kept. */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly size: number,
+  ) {}
+
+  get(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= this.size) this.statements.delete(this.statements.keys().next().value!);
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  get prepared(): number {
+    return this.statements.size;
+  }
+}
+
+/** better-sqlite3 binds numbers, texts, bigints, buffers and null only. */
+function bindable(value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value === undefined ? null : value;
+}
+
+class MeteredConnection implements DatabaseConnection {
+  constructor(
+    private readonly cache: StatementCache,
+    private readonly turns: StatementTurns,
+  ) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.turns.run(() => {
+      const statement = this.cache.get(query.sql);
+      const parameters = query.parameters.map(bindable);
+      if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+      const info = statement.run(...parameters);
+      return {
+        rows: [],
+        numAffectedRows: BigInt(info.changes),
+        insertId: BigInt(info.lastInsertRowid),
+      };
+    });
+  }
+
+  // eslint-disable-next-line require-yield -- no query of ours streams
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported on the SQLite store');
+  }
+}
+
+export interface MeteredSqliteOptions {
+  /** SQLite's share of a loop turn, in ms. */
+  sliceMs?: number;
+  /** Prepared statements kept. */
+  cacheSize?: number;
+}
+
+/** One connection, held by one user at a time (a statement, or a whole transaction). */
+class MeteredSqliteDriver implements Driver {
+  private readonly connection: MeteredConnection;
+  private readonly cache: StatementCache;
+  private readonly lock = new OldestFirstLock();
+
+  constructor(db: Db, options: MeteredSqliteOptions) {
+    this.cache = new StatementCache(db, options.cacheSize ?? 256);
+    this.connection = new MeteredConnection(this.cache, new StatementTurns(options.sliceMs ?? 4));
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.lock.release();
+  }
+
+  async destroy(): Promise<void> {}
+
+  /** For tests: statements prepared and kept. */
+  get prepared(): number {
+    return this.cache.prepared;
+  }
+}
+
+/** Kysely's SQLite adapter, compiler and introspector on our metered driver. */
+export class MeteredSqliteDialect implements Dialect {
+  readonly driver: MeteredSqliteDriver;
+
+  constructor(db: Db, options: MeteredSqliteOptions = {}) {
+    this.driver = new MeteredSqliteDriver(db, options);
+  }
+
+  createDriver(): Driver {
+    return this.driver;
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
