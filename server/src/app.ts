@@ -22,6 +22,9 @@ import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { registerSchemeTiles } from './tileSchemes';
 import { stmt } from './db/store';
+import { inRequest, MeteredSqliteDialect } from './db/sqliteDriver';
+import type { Tables } from './db/tables';
+import { Kysely } from 'kysely';
 import { gridFor, type RoadGrid } from './simulator/roads';
 import { randomTokenExpiry } from './tokenExpiry';
 import { EncodedData, TrackReads } from './trackReads';
@@ -203,6 +206,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     ? randomTokenExpiry(options.tokenExpiryChance, options.tokenExpirySeed ?? 1)
     : undefined;
   const turns = new Turns();
+  const store = new Kysely<Tables>({ dialect: new MeteredSqliteDialect(db) });
   const tracks = new TrackReads(db);
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
@@ -222,6 +226,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   capConnections(app.server, limits, options.trustProxy);
+  app.addHook('onClose', async () => store.destroy());
 
   app.register(
     helmet,
@@ -264,7 +269,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
     const handler = handlers[type as RequestType];
     const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
-    const ctx: Ctx = { db, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
+    const ctx: Ctx = { db, store, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
     if (handler.auth) {
       const token = request.token as string;
       ctx.session = checkSession(db, token, request.accountId as number, request.classify as number, now);
@@ -282,7 +287,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     try {
       const raw = typeof req.body === 'string' ? req.body : '';
       // The whole request, database work included, waits for its turn on the loop.
-      const payload = await turns.run(() => dispatch(raw, req.ip, now, seen));
+      const payload = await turns.run(() => inRequest(() => dispatch(raw, req.ip, now, seen)));
       const envelope = { type: seen.type, result: Code.ok, msg: messageOf(Code.ok) };
       const data = (payload as { data?: unknown }).data;
       if (data instanceof EncodedData) {

@@ -62,4 +62,14 @@ describe('fences (1011, node 7)', () => {
     const reply = await fence(valid);
     expect(reply).toMatchObject({ result: Code.fenceInvalid, msg: '每台设备最多50个围栏' });
   });
+
+  it('ten saves at once with room for five: five are made, five refused', async () => {
+    for (let i = 0; i < 45; i++)
+      expect((await fence({ ...valid, fenceName: `围栏${i}` })).result).toBe(Code.ok);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => fence({ ...valid, fenceName: `同时${i}` })),
+    );
+    expect(replies.filter((r) => r.result === Code.ok)).toHaveLength(5);
+    expect(replies.filter((r) => r.result === Code.fenceInvalid)).toHaveLength(5);
+  });
 });

@@ -1,6 +1,6 @@
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
-import { stmt } from '../db/store';
+import { sql } from 'kysely';
 import { localTimeStr } from '../db/time';
 import { sessionOf, type Handler } from './context';
 
@@ -9,19 +9,23 @@ export const MAX_FENCES_PER_DEVICE = 50;
 export const fenceHandlers = {
   1011: {
     auth: true,
-    handle(req, ctx) {
-      const { db } = ctx;
-      const deviceId = requireDevice(db, sessionOf(ctx), req.deviceId);
+    async handle(req, ctx) {
+      const { store } = ctx;
+      const deviceId = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
       const existing =
         req.fenceId === 0
           ? undefined
-          : (stmt(db, `SELECT id FROM fences WHERE id = ? AND device_id = ?`).get(req.fenceId, deviceId) as
-              { id: number } | undefined);
+          : await store
+              .selectFrom('fences')
+              .select('id')
+              .where('id', '=', req.fenceId)
+              .where('device_id', '=', deviceId)
+              .executeTakeFirst();
       if (req.fenceId !== 0 && !existing) return fail(Code.fenceUnknown);
 
       // The client deletes a fence by sending it zeroed.
       if (existing && req.fenceType === 0 && req.fenceName === '' && req.radius === 0) {
-        stmt(db, `DELETE FROM fences WHERE id = ?`).run(existing.id);
+        await store.deleteFrom('fences').where('id', '=', existing.id).execute();
         return { fenceId: existing.id };
       }
 
@@ -32,21 +36,41 @@ export const fenceHandlers = {
       if (req.radius < 50 || req.radius > 100000) return fail(Code.fenceInvalid, 'radius');
 
       if (existing) {
-        stmt(
-          db,
-          `UPDATE fences SET name = ?, fence_type = ?, lati = ?, longi = ?, radius = ? WHERE id = ?`,
-        ).run(name, req.fenceType, req.lati, req.longi, req.radius, existing.id);
+        await store
+          .updateTable('fences')
+          .set({ name, fence_type: req.fenceType, lati: req.lati, longi: req.longi, radius: req.radius })
+          .where('id', '=', existing.id)
+          .execute();
         return { fenceId: existing.id };
       }
-      const count = (
-        stmt(db, `SELECT count(*) AS n FROM fences WHERE device_id = ?`).get(deviceId) as { n: number }
-      ).n;
-      if (count >= MAX_FENCES_PER_DEVICE) return fail(Code.fenceInvalid, 'full');
-      const info = stmt(
-        db,
-        `INSERT INTO fences (device_id, name, fence_type, lati, longi, radius, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(deviceId, name, req.fenceType, req.lati, req.longi, req.radius, localTimeStr(ctx.now));
-      return { fenceId: Number(info.lastInsertRowid) };
+      // The bound and the write in one statement: two saves at once cannot both pass a count.
+      const made = await store
+        .insertInto('fences')
+        .columns(['device_id', 'name', 'fence_type', 'lati', 'longi', 'radius', 'created_at'])
+        .expression(
+          store
+            .selectNoFrom([
+              sql.val(deviceId).as('device_id'),
+              sql.val(name).as('name'),
+              sql.val(req.fenceType).as('fence_type'),
+              sql.val(req.lati).as('lati'),
+              sql.val(req.longi).as('longi'),
+              sql.val(req.radius).as('radius'),
+              sql.val(localTimeStr(ctx.now)).as('created_at'),
+            ])
+            .where(
+              store
+                .selectFrom('fences')
+                .select(store.fn.countAll().as('n'))
+                .where('device_id', '=', deviceId),
+              '<',
+              MAX_FENCES_PER_DEVICE,
+            ),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (!made) return fail(Code.fenceInvalid, 'full');
+      return { fenceId: Number(made.id) };
     },
   } satisfies Handler<1011>,
 };
