@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClock, parseStartTime } from './clock';
+import { anchoredStart, createClock, parseStartTime } from './clock';
 import { openDb } from './db/schema';
 import { stmt } from './db/store';
 import { localDayStr, localTimeStr } from './db/time';
@@ -130,6 +130,22 @@ describe('history, replies and simulator on a clock started at a chosen instant'
       sim.stop();
       own.close();
     }
+  });
+});
+
+describe('the start instant kept in the database', () => {
+  it('a later start, or another instance, goes on from the first one; another setting starts anew', () => {
+    let kept: string | undefined;
+    const meta = { read: () => kept, write: (value: string) => void (kept = value) };
+    const start = START.getTime();
+    let real = 1_000_000;
+    expect(anchoredStart(meta, start, () => real)).toBe(start);
+    real += 60_000;
+    expect(anchoredStart(meta, start, () => real)).toBe(start + 60_000);
+    expect(anchoredStart(meta, start + 1, () => real)).toBe(start + 1);
+    kept = '{broken';
+    expect(anchoredStart(meta, start, () => real)).toBe(start);
+    expect(JSON.parse(kept)).toEqual({ start, realAt: real });
   });
 });
 

@@ -74,3 +74,28 @@ export function manualClockAllowed(publicOrigin: string | undefined, host: strin
   const name = publicOrigin ? new URL(publicOrigin).hostname : host;
   return LOOPBACK_HOST.test(name);
 }
+
+/**
+ * The instant a TESSAVO_START_TIME clock shows now. The first start on a database keeps its
+ * anchor (the start instant and the real time then) in `meta`; a later start with the same
+ * setting, or another instance on the same database, goes on from that anchor, so restarted
+ * and side-by-side services agree on the time and the simulated history never goes back.
+ * A different setting sets a new anchor.
+ */
+export function anchoredStart(
+  meta: { read(): string | undefined; write(value: string): void },
+  start: number,
+  real: () => number = Date.now,
+): number {
+  const now = real();
+  try {
+    const kept = JSON.parse(meta.read() ?? 'null') as { start?: unknown; realAt?: unknown } | null;
+    if (kept && kept.start === start && typeof kept.realAt === 'number' && kept.realAt <= now) {
+      return start + (now - kept.realAt);
+    }
+  } catch {
+    // A damaged anchor is replaced.
+  }
+  meta.write(JSON.stringify({ start, realAt: now }));
+  return start;
+}

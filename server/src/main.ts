@@ -3,7 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import type { ClockControl } from './clockControl';
-import { createClock, createManualClock, manualClockAllowed, parseStartTime, type Clock } from './clock';
+import {
+  anchoredStart,
+  createClock,
+  createManualClock,
+  manualClockAllowed,
+  parseStartTime,
+  type Clock,
+} from './clock';
 import type { Db } from './db/schema';
 import { openDb } from './db/schema';
 import { localTimeStr } from './db/time';
@@ -90,7 +97,31 @@ async function main() {
   // Before any local time is read: the start time is written in the operator's zone.
   applyTimeZone(settings.timeZone);
   const start = settings.startTime ? parseStartTime(settings.startTime) : undefined;
-  let clock: Clock = createClock({ start });
+  const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
+  mkdirSync(dataDir, { recursive: true });
+  if (settings.fresh && settings.dbFile !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
+    console.log(`Starting afresh: ${settings.dbFile} deleted`);
+  }
+  const db = openDb(settings.dbFile);
+  // A started clock goes on from the database's anchor (a stepped one starts where it is told).
+  const clockStart =
+    start === undefined || settings.manualClock
+      ? start
+      : anchoredStart(
+          {
+            read: () =>
+              stmt(db, `SELECT value FROM meta WHERE key = 'clock_anchor'`).pluck().get() as
+                string | undefined,
+            write: (value) =>
+              void stmt(
+                db,
+                `INSERT INTO meta (key, value) VALUES ('clock_anchor', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+              ).run(value),
+          },
+          start,
+        );
+  let clock: Clock = createClock({ start: clockStart });
   let clockControl: ClockControl | undefined;
   let simulator: Simulator;
   if (settings.manualClock) {
@@ -114,13 +145,6 @@ async function main() {
       `Service clock starts at ${localTimeStr(clock.date())}${settings.manualClock ? ' (stepped by POST /test/clock)' : ''}`,
     );
   }
-  const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
-  mkdirSync(dataDir, { recursive: true });
-  if (settings.fresh && settings.dbFile !== ':memory:') {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
-    console.log(`Starting afresh: ${settings.dbFile} deleted`);
-  }
-  const db = openDb(settings.dbFile);
   // A fresh database gets its history up to the clock's start.
   const seeded = await seed(db, { now: clock.date() });
   if (seeded.historyBy !== 'none') console.log(`Demo data written (history by ${seeded.historyBy})`);
