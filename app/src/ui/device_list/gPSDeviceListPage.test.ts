@@ -441,6 +441,15 @@ describe('navigation', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('drawn from the phone while the sign-in is out, the title says the network failed', async () => {
+    DataCenter.defaultDataCenter.resellerAccountInfo = null;
+    DataCenter.defaultDataCenter.lastState = { list: [], listAt: 1, infos: [] };
+    model = openList();
+    await model._onBranchTitleTap();
+    expect(toastTexts()).toEqual(['网络故障!']);
+    DataCenter.defaultDataCenter.lastState = null;
+  });
+
   it('the add page refreshes the list when it closes', async () => {
     signIn(LoginAccountType.mobileAccount, '13800000000');
     model = openList();

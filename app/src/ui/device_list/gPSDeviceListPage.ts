@@ -7,7 +7,7 @@ import { PagedListModel, type PageReply } from '../../nav/pagedList';
 import { AddNewGpsDevicePage, GpsDeviceInfoViewPage, SwitchBranchUserPage } from '../../nav/pages';
 import { showTipMsg } from '../../nav/toast';
 import { DataCenter } from '../../service/datacenter';
-import { Network } from '../../service/network';
+import { Network, NETWORK_FAILURE_MSG } from '../../service/network';
 import { GPSDeviceInfo, LoginAccountType } from '../../service/records';
 import { hideKeybord } from '../../util/util';
 
@@ -180,6 +180,11 @@ export class GPSDeviceListPageModel extends PageModel {
   async _onBranchTitleTap(): Promise<void> {
     hideKeybord();
     const dataCenter = this.dataCenter;
+    // Drawn from the phone: the sub-accounts come with the sign-in, which has not answered.
+    if (dataCenter.waitingForSignIn) {
+      showTipMsg(NETWORK_FAILURE_MSG);
+      return;
+    }
     if (!dataCenter.resellerAccountInfo?.child?.length) {
       showTipMsg('没有下级用户');
       return;
