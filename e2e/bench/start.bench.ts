@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { sized } from '../support/benchSize';
 import { launchBrowser, newPhoneContext } from '../support/browser';
 import { FIRST_RUN_CONSENT_KEY } from '../support/journey';
+import { waitForKeptApp } from '../support/offline';
 import { startService } from '../support/service';
 import { DEMO, homeTabs, replyOf, submitSignIn } from '../support/steps';
 
@@ -260,14 +261,7 @@ async function secondVisit(url: string, browser: Browser): Promise<SecondVisit> 
       .filter({ visible: true })
       .first()
       .waitFor({ timeout: 30_000 });
-    for (let i = 0; i < 300; i++) {
-      const kept = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-      });
-      if (kept) break;
-      await page.waitForTimeout(100);
-    }
+    await waitForKeptApp(page);
     const cdp = await throttle(context, page);
     let startedAt: number | undefined;
     let fromNetwork = 0;
