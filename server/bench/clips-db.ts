@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/schema';
+import { withSqliteStore } from '../src/db/sqliteDriver';
 import { addQuota, insertAudioClip, stmt } from '../src/db/store';
 import { localTimeStr } from '../src/db/time';
 import { DEMO, seed } from '../src/seed';
@@ -25,7 +26,7 @@ export interface ClipsDbOptions {
 export async function buildClipsDb(file: string, { clips, now }: ClipsDbOptions) {
   const db = openDb(file);
   try {
-    await seed(db, { now, historyDays: 0 });
+    await withSqliteStore(db, (store) => seed(store, { now, historyDays: 0 }));
     const deviceId = stmt(db, `SELECT id FROM devices WHERE imei = ?`).pluck().get(DEMO.deviceAccount) as
       number | undefined;
     if (deviceId === undefined) throw new Error(`${file} holds no ${DEMO.deviceAccount}`);
@@ -37,13 +38,15 @@ export async function buildClipsDb(file: string, { clips, now }: ClipsDbOptions)
     const filePath = 'clips/bench.wav';
     mkdirSync(path.join(path.dirname(file), 'clips'), { recursive: true });
     writeFileSync(path.join(path.dirname(file), filePath), synthesizeClip(4, 1));
-    db.transaction(() => {
-      addQuota(db, deviceId, 'pickup', clips + 100, now);
-      for (let i = 0; i < clips; i++) {
-        const at = new Date(midnight + Math.floor((i * span) / clips) * 1000);
-        insertAudioClip(db, { deviceId, time: localTimeStr(at), length: 4, filePath });
-      }
-    })();
+    await withSqliteStore(db, (store) =>
+      store.transaction().execute(async (trx) => {
+        await addQuota(trx, deviceId, 'pickup', clips + 100, now);
+        for (let i = 0; i < clips; i++) {
+          const at = new Date(midnight + Math.floor((i * span) / clips) * 1000);
+          await insertAudioClip(trx, { deviceId, time: localTimeStr(at), length: 4, filePath });
+        }
+      }),
+    );
     db.pragma('wal_checkpoint(TRUNCATE)');
     return { file, deviceId, clips };
   } finally {

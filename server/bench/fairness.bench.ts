@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../src/app';
 import { issueToken } from '../src/auth';
 import { openDb } from '../src/db/schema';
+import { sqliteStore } from '../src/db/sqliteDriver';
 import { insertPosition, stmt } from '../src/db/store';
 import { localTimeStr } from '../src/db/time';
 import { DEMO } from '../src/demo';
@@ -39,19 +40,20 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-fairness-'));
   const db = openDb(path.join(dir, 'bench.db'));
   const now = new Date();
-  await seed(db, { now, historyDays: 0 });
+  const store = sqliteStore(db);
+  await seed(store, { now, historyDays: 0 });
   const deviceId = stmt(db, `SELECT id FROM devices WHERE imei = ?`)
     .pluck()
     .get(DEMO.deviceAccount) as number;
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  db.transaction(() => {
+  await store.transaction().execute(async (trx) => {
     for (const start of [yesterday, todayStart]) {
       // Today's fixes end now: as many as fit since midnight, at most POINTS.
       const step =
         start === todayStart ? Math.max(1, Math.floor((now.getTime() - start.getTime()) / POINTS)) : 4000;
       for (let i = 0; i < POINTS; i++) {
-        insertPosition(db, {
+        await insertPosition(trx, {
           deviceId,
           time: localTimeStr(new Date(start.getTime() + i * step)),
           lati: 39.9 + i * 1e-6,
@@ -64,7 +66,7 @@ async function serve(): Promise<void> {
         });
       }
     }
-  })();
+  });
   const device = stmt(db, `SELECT id FROM accounts WHERE kind = 1 AND name = ?`)
     .pluck()
     .get(DEMO.deviceAccount) as number;
@@ -74,24 +76,25 @@ async function serve(): Promise<void> {
   const dealerDevice = stmt(db, `SELECT id FROM devices WHERE owner_id = ? LIMIT 1`)
     .pluck()
     .get(dealer) as number;
-  const app = buildApp(db, { logger: false, log: () => {} });
+  const app = buildApp(store, { logger: false, log: () => {} });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const setup: Setup = {
     base,
     heavy: {
-      auth: { accountId: device, classify: 1, token: issueToken(db, device, 1, 86_400, now) },
+      auth: { accountId: device, classify: 1, token: await issueToken(store, device, 1, 86_400, now) },
       deviceId: String(deviceId),
       past: [`${day(yesterday)} 00:00:00`, `${day(yesterday)} 23:59:59`],
       today: [`${day(todayStart)} 00:00:00`, `${day(todayStart)} 23:59:59`],
     },
     other: {
-      auth: { accountId: dealer, classify: 3, token: issueToken(db, dealer, 3, 86_400, now) },
+      auth: { accountId: dealer, classify: 3, token: await issueToken(store, dealer, 3, 86_400, now) },
       deviceId: String(dealerDevice),
     },
   };
   process.send!(setup);
   process.on('disconnect', () => {
-    void app.close().finally(() => {
+    void app.close().finally(async () => {
+      await store.destroy();
       db.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);

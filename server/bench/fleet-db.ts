@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../src/auth';
 import { parseStartTime } from '../src/clock';
 import { openDb } from '../src/db/schema';
+import { withSqliteStore } from '../src/db/sqliteDriver';
 import { stmt } from '../src/db/store';
 import { localTimeStr } from '../src/db/time';
 import { DEMO, seed } from '../src/seed';
@@ -33,7 +34,7 @@ export async function buildFleetDb(file: string, options: FleetDbOptions = {}) {
   const now = options.now ?? new Date();
   const db = openDb(file);
   try {
-    await seed(db, { now });
+    await withSqliteStore(db, (store) => seed(store, { now }));
     if (stmt(db, `SELECT 1 FROM accounts WHERE kind = 3 AND name = ?`).get(FLEET_BRANCH.login)) {
       throw new Error(`${file} already holds the branch ${FLEET_BRANCH.login}`);
     }

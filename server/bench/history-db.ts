@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/schema';
+import { withSqliteStore } from '../src/db/sqliteDriver';
 import { insertStop, insertTrip, stmt } from '../src/db/store';
 import { localTimeStr } from '../src/db/time';
 import { DEMO, seed } from '../src/seed';
@@ -27,7 +28,7 @@ export interface HistoryDbOptions {
 export async function buildHistoryDb(file: string, { days, now }: HistoryDbOptions) {
   const db = openDb(file);
   try {
-    await seed(db, { now, historyDays: 0 });
+    await withSqliteStore(db, (store) => seed(store, { now, historyDays: 0 }));
     const deviceId = stmt(db, `SELECT id FROM devices WHERE imei = ?`).pluck().get(DEMO.deviceAccount) as
       number | undefined;
     if (deviceId === undefined) throw new Error(`${file} holds no ${DEMO.deviceAccount}`);
@@ -36,43 +37,45 @@ export async function buildHistoryDb(file: string, { days, now }: HistoryDbOptio
     const street = () =>
       `北京市东城区${STREETS[Math.floor(random() * STREETS.length)]}${1 + Math.floor(random() * 300)}号附近`;
     let trips = 0;
-    db.transaction(() => {
-      for (let day = days; day >= 0; day--) {
-        for (const hoursBack of DRIVES_A_DAY) {
-          const back = (day * 24 + hoursBack) * 3600_000 + Math.floor(random() * 40) * 60_000;
-          const begin = new Date(now.getTime() - back);
-          const duration = 600 + Math.floor(random() * 2400);
-          const end = new Date(begin.getTime() + duration * 1000);
-          const stopEnd = new Date(end.getTime() + (20 + Math.floor(random() * 40)) * 60_000);
-          if (stopEnd > now) continue;
-          const mileage = Math.round(duration * (6 + random() * 8));
-          const lati = 39.9 + (random() - 0.5) * 0.1;
-          const longi = 116.4 + (random() - 0.5) * 0.1;
-          const addrEnd = street();
-          insertTrip(db, {
-            deviceId,
-            timeBegin: localTimeStr(begin),
-            timeEnd: localTimeStr(end),
-            addrBegin: street(),
-            addrEnd,
-            duration,
-            mileage,
-            speedAvg: Math.round((mileage / duration) * 3.6 * 10) / 10,
-            speedHigh: Math.round((mileage / duration) * 3.6 * 14) / 10,
-          });
-          insertStop(db, {
-            deviceId,
-            timeBegin: localTimeStr(end),
-            timeEnd: localTimeStr(stopEnd),
-            address: addrEnd,
-            duration: Math.round((stopEnd.getTime() - end.getTime()) / 1000),
-            lati,
-            longi,
-          });
-          trips++;
+    await withSqliteStore(db, (store) =>
+      store.transaction().execute(async (trx) => {
+        for (let day = days; day >= 0; day--) {
+          for (const hoursBack of DRIVES_A_DAY) {
+            const back = (day * 24 + hoursBack) * 3600_000 + Math.floor(random() * 40) * 60_000;
+            const begin = new Date(now.getTime() - back);
+            const duration = 600 + Math.floor(random() * 2400);
+            const end = new Date(begin.getTime() + duration * 1000);
+            const stopEnd = new Date(end.getTime() + (20 + Math.floor(random() * 40)) * 60_000);
+            if (stopEnd > now) continue;
+            const mileage = Math.round(duration * (6 + random() * 8));
+            const lati = 39.9 + (random() - 0.5) * 0.1;
+            const longi = 116.4 + (random() - 0.5) * 0.1;
+            const addrEnd = street();
+            await insertTrip(trx, {
+              deviceId,
+              timeBegin: localTimeStr(begin),
+              timeEnd: localTimeStr(end),
+              addrBegin: street(),
+              addrEnd,
+              duration,
+              mileage,
+              speedAvg: Math.round((mileage / duration) * 3.6 * 10) / 10,
+              speedHigh: Math.round((mileage / duration) * 3.6 * 14) / 10,
+            });
+            await insertStop(trx, {
+              deviceId,
+              timeBegin: localTimeStr(end),
+              timeEnd: localTimeStr(stopEnd),
+              address: addrEnd,
+              duration: Math.round((stopEnd.getTime() - end.getTime()) / 1000),
+              lati,
+              longi,
+            });
+            trips++;
+          }
         }
-      }
-    })();
+      }),
+    );
     db.pragma('wal_checkpoint(TRUNCATE)');
     return { file, deviceId, trips };
   } finally {

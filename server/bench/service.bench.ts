@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app';
+import { sqliteStore, withSqliteStore } from '../src/db/sqliteDriver';
 import { issueToken } from '../src/auth';
 import { type Db, openDb } from '../src/db/schema';
 import { writeFleet } from './fleet';
@@ -36,7 +37,7 @@ interface Fleet {
 }
 
 /** One enterprise with four sub-accounts holding the whole fleet, in a temporary database. */
-function buildFleet(size: number): { db: Db; dir: string; fleet: Fleet } {
+async function buildFleet(size: number): Promise<{ db: Db; dir: string; fleet: Fleet }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-bench-'));
   const db = openDb(path.join(dir, 'bench.db'));
   const { rootId, deviceId } = writeFleet(db, {
@@ -49,7 +50,7 @@ function buildFleet(size: number): { db: Db; dir: string; fleet: Fleet } {
   db.pragma('optimize');
   // Measure the steady state, not the write-ahead log of the bulk insert.
   db.pragma('wal_checkpoint(TRUNCATE)');
-  const token = issueToken(db, rootId, 3, 24 * 3600, new Date());
+  const token = await withSqliteStore(db, (store) => issueToken(store, rootId, 3, 24 * 3600, new Date()));
   // The last four digits of a real device number, as a user types them.
   const imei = db.prepare(`SELECT imei FROM devices WHERE id = ?`).pluck().get(deviceId) as string;
   return { db, dir, fleet: { rootId, token, deviceId, filter: imei.slice(-4) } };
@@ -182,13 +183,15 @@ async function saturate(base: string, c: Case, connections: number) {
 /** The service under test runs in its own process, so the load generator does not share its event loop. */
 async function serve(size: number) {
   const t0 = performance.now();
-  const { db, dir, fleet } = buildFleet(size);
+  const { db, dir, fleet } = await buildFleet(size);
   const buildMs = Math.round(performance.now() - t0);
-  const app = buildApp(db, { logger: false, log: () => {} });
+  const store = sqliteStore(db);
+  const app = buildApp(store, { logger: false, log: () => {} });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ base, fleet, buildMs });
   process.on('disconnect', () => {
-    void app.close().finally(() => {
+    void app.close().finally(async () => {
+      await store.destroy();
       db.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);

@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../src/db/schema';
+import { withSqliteStore } from '../src/db/sqliteDriver';
 import { stmt } from '../src/db/store';
 import { DEMO, seed } from '../src/seed';
 import { MAX_TRACK_POINTS } from '../src/handlers/lists';
@@ -29,7 +30,9 @@ export async function buildTrackDb(file: string, options: TrackDbOptions) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(options.day)) throw new Error(`day must be year-month-day: ${options.day}`);
   const db = openDb(file);
   try {
-    await seed(db, { now: new Date(`${options.day}T23:00:00`), historyDays: 0 });
+    await withSqliteStore(db, (store) =>
+      seed(store, { now: new Date(`${options.day}T23:00:00`), historyDays: 0 }),
+    );
     const deviceId = stmt(db, `SELECT id FROM devices WHERE imei = ?`).pluck().get(DEMO.deviceAccount) as
       number | undefined;
     if (deviceId === undefined) throw new Error(`${file} holds no ${DEMO.deviceAccount}`);

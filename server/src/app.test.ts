@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Code } from './codes';
 import { buildApp } from './app';
 import { openDb } from './db/schema';
+import { sqliteStore } from './db/sqliteDriver';
 import { sharedWorld } from './testing';
 
 // The endpoint itself: whatever the body, an answer in the envelope with a code of its own.
@@ -61,7 +62,7 @@ describe('GET /health', () => {
   it('is 200 while the store answers, 503 once the service stops or the store is gone', async () => {
     let stopping = false;
     const db = openDb(':memory:');
-    const app = buildApp(db, { log: () => {}, stopping: () => stopping });
+    const app = buildApp(sqliteStore(db), { log: () => {}, stopping: () => stopping });
     const health = async () => {
       const res = await app.inject({ method: 'GET', url: '/health' });
       return [res.statusCode, res.json<{ status: string }>().status, res.headers['cache-control']];

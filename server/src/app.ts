@@ -10,7 +10,6 @@ import fastifyStatic from '@fastify/static';
 import { requestSchemas, type RequestType } from '@tessavo/protocol';
 import { checkSession, endToken } from './auth';
 import { ApiError, Code, fail, failField, messageOf } from './codes';
-import type { Db } from './db/schema';
 import { handlers, type Ctx } from './handlers';
 import { securityHeaders } from './headers';
 import { listeningOrigin } from './origin';
@@ -21,10 +20,9 @@ import { registerSandbox } from './handlers/sandbox';
 import { createThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { registerSchemeTiles } from './tileSchemes';
-import { stmt } from './db/store';
-import { inRequest, MeteredSqliteDialect } from './db/sqliteDriver';
-import type { Tables } from './db/tables';
-import { Kysely } from 'kysely';
+import { inRequest } from './db/sqliteDriver';
+import type { Store } from './db/tables';
+import { sql } from 'kysely';
 import { gridFor, type RoadGrid } from './simulator/roads';
 import { randomTokenExpiry } from './tokenExpiry';
 import { EncodedData, TrackReads } from './trackReads';
@@ -186,7 +184,11 @@ function drain(req: IncomingMessage): Promise<void> {
   });
 }
 
-export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
+/**
+ * The service on a store. The store stays the caller's: it outlives the app (a supervisor may
+ * restart the app on it) and is closed by whoever opened it.
+ */
+export function buildApp(store: Store, options: AppOptions = {}): FastifyInstance {
   let listening: string | undefined;
   const opts: ResolvedOptions = {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
@@ -206,8 +208,7 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     ? randomTokenExpiry(options.tokenExpiryChance, options.tokenExpirySeed ?? 1)
     : undefined;
   const turns = new Turns();
-  const store = new Kysely<Tables>({ dialect: new MeteredSqliteDialect(db) });
-  const tracks = new TrackReads(db);
+  const tracks = new TrackReads(store);
 
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
@@ -226,7 +227,6 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   capConnections(app.server, limits, options.trustProxy);
-  app.addHook('onClose', async () => store.destroy());
 
   app.register(
     helmet,
@@ -269,12 +269,18 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
     if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
     const handler = handlers[type as RequestType];
     const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
-    const ctx: Ctx = { db, store, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
+    const ctx: Ctx = { store, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
     if (handler.auth) {
       const token = request.token as string;
-      ctx.session = checkSession(db, token, request.accountId as number, request.classify as number, now);
+      ctx.session = await checkSession(
+        store,
+        token,
+        request.accountId as number,
+        request.classify as number,
+        now,
+      );
       if (tokenExpiry?.strikes(token)) {
-        endToken(db, token);
+        await endToken(store, token);
         fail(Code.tokenExpired);
       }
     }
@@ -326,7 +332,8 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
   app.get('/health', async (_req, reply) => {
     let answers = false;
     try {
-      answers = stmt(db, 'SELECT 1').pluck().get() === 1;
+      const { rows } = await sql<{ one: number }>`SELECT 1 AS one`.execute(store);
+      answers = Number(rows[0]?.one) === 1;
     } catch {
       // A closed or broken database: not healthy.
     }
@@ -337,24 +344,22 @@ export function buildApp(db: Db, options: AppOptions = {}): FastifyInstance {
       .send({ status: healthy ? 'ok' : 'unavailable' });
   });
 
-  registerPages(app, db, opts);
+  registerPages(app, store, opts);
   registerTiles(app);
   // The streets the simulator drives on, drawn into the scheme tiles: one grid per city of homes.
-  let grids: RoadGrid[] | undefined;
+  let grids: Promise<RoadGrid[]> | undefined;
   registerSchemeTiles(app, () => {
-    grids ??= [
-      ...new Set(
-        (
-          stmt(db, `SELECT DISTINCT home_lati, home_longi FROM devices`).all() as {
-            home_lati: number;
-            home_longi: number;
-          }[]
-        ).map((h) => gridFor({ lati: h.home_lati, longi: h.home_longi })),
-      ),
-    ];
+    grids ??= store
+      .selectFrom('devices')
+      .select(['home_lati', 'home_longi'])
+      .distinct()
+      .execute()
+      .then((homes) => [...new Set(homes.map((h) => gridFor({ lati: h.home_lati, longi: h.home_longi })))]);
+    // A failed read is tried again by the next tile.
+    grids.catch(() => (grids = undefined));
     return grids;
   });
-  if (options.paymentSandbox !== false) registerSandbox(app, db, opts);
+  if (options.paymentSandbox !== false) registerSandbox(app, store, opts);
   if (options.clockControl) registerClockControl(app, options.clockControl);
 
   if (opts.appDir && existsSync(opts.appDir)) {

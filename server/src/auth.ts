@@ -6,8 +6,8 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import { Code, fail } from './codes';
-import type { Db } from './db/schema';
-import { stmt } from './db/store';
+import { sql } from 'kysely';
+import type { Store } from './db/tables';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -51,80 +51,104 @@ export interface Session {
 }
 
 /** A fresh random token (256 bits) for an account; the database keeps only its hash. */
-export function issueToken(
-  db: Db,
+export async function issueToken(
+  store: Store,
   accountId: number,
   classify: number,
   ttlSeconds: number,
   now: Date,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const t = now.getTime();
-  stmt(db, `DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?`).run(accountId, t);
-  stmt(
-    db,
-    `INSERT INTO tokens (token_hash, account_id, classify, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(sha256(token), accountId, classify, t, t + ttlSeconds * 1000);
+  await store.deleteFrom('tokens').where('account_id', '=', accountId).where('expires_at', '<=', t).execute();
+  await store
+    .insertInto('tokens')
+    .values({
+      token_hash: sha256(token),
+      account_id: accountId,
+      classify,
+      created_at: t,
+      expires_at: t + ttlSeconds * 1000,
+    })
+    .execute();
   return token;
 }
 
 /** Ends every session of an account except the one given (after a password change). */
-export function revokeTokens(db: Db, accountId: number, keepToken?: string): void {
-  stmt(db, `DELETE FROM tokens WHERE account_id = ? AND token_hash != ?`).run(
-    accountId,
-    keepToken ? sha256(keepToken) : '',
-  );
+export async function revokeTokens(store: Store, accountId: number, keepToken?: string): Promise<void> {
+  await store
+    .deleteFrom('tokens')
+    .where('account_id', '=', accountId)
+    .where('token_hash', '!=', keepToken ? sha256(keepToken) : '')
+    .execute();
 }
 
 /** Ends one session. */
-export function endToken(db: Db, token: string): void {
-  stmt(db, `DELETE FROM tokens WHERE token_hash = ?`).run(sha256(token));
+export async function endToken(store: Store, token: string): Promise<void> {
+  await store.deleteFrom('tokens').where('token_hash', '=', sha256(token)).execute();
 }
 
 /**
  * The session behind a request's token; the request's accountId and classify
  * must be those the token was issued for.
  */
-export function checkSession(db: Db, token: string, accountId: number, classify: number, now: Date): Session {
-  const row = stmt(
-    db,
-    `SELECT t.account_id, t.classify, t.expires_at, a.kind, a.name FROM tokens t
-     JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
-  ).get(sha256(token)) as
-    { account_id: number; classify: number; expires_at: number; kind: 1 | 2 | 3; name: string } | undefined;
+export async function checkSession(
+  store: Store,
+  token: string,
+  accountId: number,
+  classify: number,
+  now: Date,
+): Promise<Session> {
+  const row = await store
+    .selectFrom('tokens as t')
+    .innerJoin('accounts as a', 'a.id', 't.account_id')
+    .select(['t.account_id', 't.classify', 't.expires_at', 'a.kind', 'a.name'])
+    .where('t.token_hash', '=', sha256(token))
+    .executeTakeFirst();
   if (!row || row.expires_at <= now.getTime()) return fail(Code.tokenExpired);
   if (row.account_id !== accountId || row.classify !== classify) {
     return fail(Code.accountMismatch);
   }
-  return { accountId: row.account_id, kind: row.kind, name: row.name };
+  return { accountId: row.account_id, kind: row.kind as Session['kind'], name: row.name };
 }
 
-const SUBTREE = `WITH RECURSIVE sub(id) AS (
-  SELECT ? UNION ALL SELECT a.id FROM accounts a JOIN sub ON a.parent_id = sub.id)`;
+/** The accounts of an enterprise account's tree: itself and every sub-account below it, at any depth. */
+export const subtree = (rootId: number) =>
+  sql`WITH RECURSIVE sub(id) AS (
+    SELECT CAST(${rootId} AS BIGINT) UNION ALL SELECT a.id FROM accounts a JOIN sub ON a.parent_id = sub.id)`;
 
 /** Whether an enterprise account is the given account or lies anywhere below it. */
-export function isInSubtree(db: Db, rootId: number, accountId: number): boolean {
-  return !!stmt(db, `${SUBTREE} SELECT 1 FROM sub WHERE id = ?`).get(rootId, accountId);
+export async function isInSubtree(store: Store, rootId: number, accountId: number): Promise<boolean> {
+  const { rows } = await sql`${subtree(rootId)} SELECT 1 AS found FROM sub WHERE id = ${accountId}`.execute(
+    store,
+  );
+  return rows.length > 0;
 }
 
 /** Whether the signed-in account may see and change a device. */
-export function ownsDevice(db: Db, session: Session, deviceId: number): boolean {
+export async function ownsDevice(store: Store, session: Session, deviceId: number): Promise<boolean> {
   switch (session.kind) {
     case 1:
-      return !!stmt(db, `SELECT 1 FROM accounts WHERE id = ? AND device_id = ?`).get(
-        session.accountId,
-        deviceId,
-      );
+      return !!(await store
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', '=', session.accountId)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst());
     case 2:
-      return !!stmt(db, `SELECT 1 FROM account_devices WHERE account_id = ? AND device_id = ?`).get(
-        session.accountId,
-        deviceId,
+      return !!(await store
+        .selectFrom('account_devices')
+        .select('device_id')
+        .where('account_id', '=', session.accountId)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst());
+    case 3: {
+      const { rows } = await sql`${subtree(session.accountId)}
+        SELECT 1 AS found FROM devices WHERE id = ${deviceId} AND owner_id IN (SELECT id FROM sub)`.execute(
+        store,
       );
-    case 3:
-      return !!stmt(
-        db,
-        `${SUBTREE} SELECT 1 FROM devices WHERE id = ? AND owner_id IN (SELECT id FROM sub)`,
-      ).get(session.accountId, deviceId);
+      return rows.length > 0;
+    }
   }
 }
 
@@ -132,9 +156,9 @@ export function ownsDevice(db: Db, session: Session, deviceId: number): boolean 
  * The device id of a request, once it is known to belong to the account. An
  * unknown device and another account's device get the same answer.
  */
-export function requireDevice(db: Db, session: Session, deviceId: string): number {
+export async function requireDevice(store: Store, session: Session, deviceId: string): Promise<number> {
   const id = /^\d{1,15}$/.test(deviceId) ? Number(deviceId) : NaN;
-  if (!Number.isSafeInteger(id) || !ownsDevice(db, session, id)) return fail(Code.deviceDenied);
+  if (!Number.isSafeInteger(id) || !(await ownsDevice(store, session, id))) return fail(Code.deviceDenied);
   return id;
 }
 
@@ -144,14 +168,14 @@ export function requireDevice(db: Db, session: Session, deviceId: string): numbe
  * else, its past must not go with it); '' for dealers and device accounts, who see it all.
  * Times are local time texts, so '' is before every one of them.
  */
-export function historyFrom(db: Db, session: Session, deviceId: number): string {
+export async function historyFrom(store: Store, session: Session, deviceId: number): Promise<string> {
   if (session.kind !== 2) return '';
-  const row = stmt(db, `SELECT bound_at FROM account_devices WHERE account_id = ? AND device_id = ?`).get(
-    session.accountId,
-    deviceId,
-  ) as { bound_at: string } | undefined;
+  const row = await store
+    .selectFrom('account_devices')
+    .select('bound_at')
+    .where('account_id', '=', session.accountId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
   // No binding: no access at all, which requireDevice has refused already.
   return row?.bound_at ?? '9999';
 }
-
-export { SUBTREE };

@@ -1,5 +1,5 @@
 import { Code, fail } from './codes';
-import { stmt } from './db/store';
+import { sql } from 'kysely';
 import { localTimeStr } from './db/time';
 import type { Ctx } from './handlers/context';
 
@@ -59,8 +59,8 @@ interface Holding {
 }
 
 /** Binds the stock tracker `imei` to the mobile account; returns the device id. */
-export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): number {
-  const { db } = ctx;
+export async function bindStockDevice(ctx: Ctx, accountId: number, imei: string): Promise<number> {
+  const { store } = ctx;
   const now = ctx.now.getTime();
   if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid);
   const failures = windowOf(ctx);
@@ -71,22 +71,24 @@ export function bindStockDevice(ctx: Ctx, accountId: number, imei: string): numb
     return fail(code);
   };
 
-  const d = stmt(
-    db,
-    `SELECT d.id, d.owner_id IS NOT NULL AS dealer,
-       EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id AND ad.account_id = ?) AS mine,
-       EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id) AS bound,
-       EXISTS (SELECT 1 FROM accounts a WHERE a.kind = 1 AND a.device_id = d.id) AS deviceAccount
-     FROM devices d WHERE d.imei = ?`,
-  ).get(accountId, imei) as Holding | undefined;
+  // CASE keeps the flags numbers: SQLite's EXISTS is 0/1, PostgreSQL's a boolean.
+  const { rows } = await sql<Holding>`SELECT d.id,
+       CASE WHEN d.owner_id IS NOT NULL THEN 1 ELSE 0 END AS dealer,
+       CASE WHEN EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id AND ad.account_id = ${accountId})
+         THEN 1 ELSE 0 END AS mine,
+       CASE WHEN EXISTS (SELECT 1 FROM account_devices ad WHERE ad.device_id = d.id) THEN 1 ELSE 0 END AS bound,
+       CASE WHEN EXISTS (SELECT 1 FROM accounts a WHERE a.kind = 1 AND a.device_id = d.id) THEN 1 ELSE 0 END
+         AS "deviceAccount"
+     FROM devices d WHERE d.imei = ${imei}`.execute(store);
+  const d = rows[0];
   if (!d) return refuse(Code.deviceUnknown);
   // Nothing new to learn from one's own tracker: not counted.
   if (d.mine) return fail(Code.deviceAlreadyYours);
   if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
   const at = localTimeStr(ctx.now);
-  stmt(
-    db,
-    `INSERT INTO account_devices (account_id, device_id, created_at, bound_at) VALUES (?, ?, ?, ?)`,
-  ).run(accountId, d.id, at, at);
+  await store
+    .insertInto('account_devices')
+    .values({ account_id: accountId, device_id: d.id, created_at: at, bound_at: at })
+    .execute();
   return d.id;
 }

@@ -6,11 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anchoredStart, createClock, parseStartTime } from './clock';
 import { openDb } from './db/schema';
+import { sqliteStore } from './db/sqliteDriver';
 import { stmt } from './db/store';
 import { localDayStr, localTimeStr } from './db/time';
-import { seed } from './seed';
 import { startSimulator } from './simulator/index';
-import { DEMO, deviceIdOf, harnessOn, md5, type Harness } from './testing';
+import { DEMO, deviceIdOf, harnessOn, md5, type Harness, seedDb } from './testing';
 
 const START = new Date(2026, 4, 1, 10, 0, 0); // a weekday morning, local time
 const DAY = localDayStr(START);
@@ -63,7 +63,7 @@ describe('history, replies and simulator on a clock started at a chosen instant'
 
   beforeAll(async () => {
     // As main.ts does: the history is backfilled up to the clock's start.
-    expect((await seed(db, { now: clock.date(), historyDays: 1 })).historyBy).toBe('simulator');
+    expect((await seedDb(db, { now: clock.date(), historyDays: 1 })).historyBy).toBe('simulator');
     h = harnessOn(db, { now: clock.date });
   });
   afterAll(() => h.close());
@@ -116,35 +116,42 @@ describe('history, replies and simulator on a clock started at a chosen instant'
   it('the simulator runs from the clock at its scale', async () => {
     // A database of its own: the steps below add positions past the start.
     const own = openDb(':memory:');
-    await seed(own, { now: clock.date(), historyDays: 1 });
-    const sim = startSimulator(own, { timeScale: 60, now: clock.now, tickMs: 3_600_000 });
+    await seedDb(own, { now: clock.date(), historyDays: 1 });
+    const store = sqliteStore(own);
+    const sim = startSimulator(store, { timeScale: 60, now: clock.now, tickMs: 3_600_000 });
     try {
       const from = sim.simTime();
       expect(from).toBe(Math.floor(clock.now() / 1000) * 1000);
       real += 30_000; // half a real minute is half an hour at 60x
-      sim.step();
+      await sim.step();
       expect(sim.simTime()).toBe(from + 30 * 60_000);
       const newest = stmt(own, `SELECT max(time) FROM positions`).pluck().get() as string;
       expect(newest <= localTimeStr(new Date(sim.simTime()))).toBe(true);
     } finally {
       sim.stop();
+      await store.destroy();
       own.close();
     }
   });
 });
 
 describe('the start instant kept in the database', () => {
-  it('a later start, or another instance, goes on from the first one; another setting starts anew', () => {
+  it('a later start, or another instance, goes on from the first one; another setting starts anew', async () => {
     let kept: string | undefined;
-    const meta = { read: () => kept, write: (value: string) => void (kept = value) };
+    const meta = {
+      read: async () => kept,
+      write: async (value: string, previous: string | undefined) => {
+        if (kept === previous) kept = value;
+      },
+    };
     const start = START.getTime();
     let real = 1_000_000;
-    expect(anchoredStart(meta, start, () => real)).toBe(start);
+    expect(await anchoredStart(meta, start, () => real)).toBe(start);
     real += 60_000;
-    expect(anchoredStart(meta, start, () => real)).toBe(start + 60_000);
-    expect(anchoredStart(meta, start + 1, () => real)).toBe(start + 1);
+    expect(await anchoredStart(meta, start, () => real)).toBe(start + 60_000);
+    expect(await anchoredStart(meta, start + 1, () => real)).toBe(start + 1);
     kept = '{broken';
-    expect(anchoredStart(meta, start, () => real)).toBe(start);
+    expect(await anchoredStart(meta, start, () => real)).toBe(start);
     expect(JSON.parse(kept)).toEqual({ start, realAt: real });
   });
 });

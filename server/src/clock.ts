@@ -82,20 +82,31 @@ export function manualClockAllowed(publicOrigin: string | undefined, host: strin
  * and side-by-side services agree on the time and the simulated history never goes back.
  * A different setting sets a new anchor.
  */
-export function anchoredStart(
-  meta: { read(): string | undefined; write(value: string): void },
+export async function anchoredStart(
+  meta: {
+    read(): Promise<string | undefined>;
+    /** Writes the anchor only while it is still `previous` (another instance may have just set one). */
+    write(value: string, previous: string | undefined): Promise<void>;
+  },
   start: number,
   real: () => number = Date.now,
-): number {
-  const now = real();
-  try {
-    const kept = JSON.parse(meta.read() ?? 'null') as { start?: unknown; realAt?: unknown } | null;
-    if (kept && kept.start === start && typeof kept.realAt === 'number' && kept.realAt <= now) {
-      return start + (now - kept.realAt);
+): Promise<number> {
+  const onAnchor = (text: string | undefined): number | undefined => {
+    try {
+      const kept = JSON.parse(text ?? 'null') as { start?: unknown; realAt?: unknown } | null;
+      const now = real();
+      if (kept && kept.start === start && typeof kept.realAt === 'number' && kept.realAt <= now) {
+        return start + (now - kept.realAt);
+      }
+    } catch {
+      // A damaged anchor is replaced.
     }
-  } catch {
-    // A damaged anchor is replaced.
-  }
-  meta.write(JSON.stringify({ start, realAt: now }));
-  return start;
+    return undefined;
+  };
+  const first = await meta.read();
+  const kept = onAnchor(first);
+  if (kept !== undefined) return kept;
+  await meta.write(JSON.stringify({ start, realAt: real() }), first);
+  // Ours, or the one an instance started at the same moment wrote first.
+  return onAnchor(await meta.read()) ?? start;
 }

@@ -3,7 +3,7 @@ import { localTimeStr } from './db/time';
 
 /** What the test route of a stepped clock does: step service time, then let the trackers catch up. */
 export interface ClockControl {
-  advance(ms: number): void;
+  advance(ms: number): void | Promise<void>;
   now(): Date;
 }
 
@@ -27,7 +27,7 @@ export function registerClockControl(app: FastifyInstance, control: ClockControl
         .status(400)
         .send({ error: `"advance" must be whole milliseconds from 0 to ${MAX_STEP_MS}` });
     }
-    control.advance(ms);
+    await control.advance(ms);
     return { now: localTimeStr(control.now()) };
   });
 }

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './db/schema';
 import { stmt } from './db/store';
-import { seed } from './seed';
-import { DEMO, deviceIdOf, harnessOn, type Client, type Harness } from './testing';
+import { DEMO, deviceIdOf, harnessOn, type Client, type Harness, seedDb } from './testing';
 
 // The demo database as `npm start` writes it: with the simulator's history backfill.
 let h: Harness;
@@ -10,7 +9,7 @@ let dealer: Client;
 
 beforeAll(async () => {
   const db = openDb(':memory:');
-  await seed(db, { now: new Date(2026, 4, 1, 10, 0, 0), historyDays: 1 });
+  await seedDb(db, { now: new Date(2026, 4, 1, 10, 0, 0), historyDays: 1 });
   h = harnessOn(db, { now: () => new Date(2026, 4, 1, 10, 0, 0) });
   dealer = await h.signIn(DEMO.enterprise, 3);
 });

@@ -1,3 +1,4 @@
+import { seedDb } from './testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,9 +9,10 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth';
 import { openDb } from './db/schema';
+import { sqliteStore } from './db/sqliteDriver';
 import { insertAudioClip, stmt } from './db/store';
 import { localTimeStr } from './db/time';
-import { DEMO, seed } from './seed';
+import { DEMO } from './seed';
 import { mulberry32 } from './tokenExpiry';
 
 /**
@@ -440,7 +442,7 @@ describe('durability', () => {
     const random = mulberry32(SEED);
     // The demo data without history, and a few recordings to mark and delete.
     const db0 = openDb(dbFile);
-    await seed(db0, { historyDays: 0, useSimulatorBackfill: false });
+    await seedDb(db0, { historyDays: 0, useSimulatorBackfill: false });
     const idOf = (imei: string) =>
       (stmt(db0, `SELECT id FROM devices WHERE imei = ?`).get(imei) as { id: number }).id;
     const ids = {
@@ -449,15 +451,17 @@ describe('durability', () => {
       stock: idOf(DEMO.stockImeis[0]!),
     };
     const today = localTimeStr(new Date()).slice(0, 10);
+    const store0 = sqliteStore(db0);
     for (let i = 0; i < 40; i++) {
       state.clips.push(
-        insertAudioClip(db0, {
+        await insertAudioClip(store0, {
           deviceId: ids.own,
           time: `${today} 00:${String(i).padStart(2, '0')}:00`,
           data: Buffer.from('RIFF'),
         }),
       );
     }
+    await store0.destroy();
     db0.close();
 
     let service = await start();

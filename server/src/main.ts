@@ -11,10 +11,10 @@ import {
   parseStartTime,
   type Clock,
 } from './clock';
-import type { Db } from './db/schema';
-import { openDb } from './db/schema';
+import { openStore } from './db/openStore';
+import { pgSettingsFrom } from './db/postgresPool';
+import type { Store } from './db/tables';
 import { localTimeStr } from './db/time';
-import { stmt } from './db/store';
 import { parsePublicOrigin, trustProxyOf } from './origin';
 import { DEFAULT_TIME_ZONE, applyTimeZone } from './timeZone';
 import { demoSignInLines, seed } from './seed';
@@ -26,6 +26,8 @@ const settings = {
   port: Number(env.PORT ?? 8080),
   host: env.HOST || '127.0.0.1',
   dbFile: path.resolve(serverDir, env.TESSAVO_DB || './data/tessavo.db'),
+  /** TESSAVO_DATABASE_URL: PostgreSQL instead of the SQLite file. */
+  postgres: pgSettingsFrom(env),
   appDir: path.resolve(serverDir, env.TESSAVO_APP_DIR || '../app/dist'),
   timeScale: Number(env.TESSAVO_TIME_SCALE ?? 1) || 1,
   startTime: env.TESSAVO_START_TIME?.trim() || undefined,
@@ -76,9 +78,9 @@ function clockModeOf(text: string | undefined): 'real' | 'manual' {
   return mode;
 }
 
-type Simulator = { stop?: () => unknown; catchUp?: () => void } | (() => unknown) | undefined;
+type Simulator = { stop?: () => unknown; catchUp?: () => Promise<void> } | (() => unknown) | undefined;
 type StartSimulator = (
-  db: Db,
+  store: Store,
   options: { timeScale: number; dataDir: string; now: () => number; tickMs?: number },
 ) => Simulator | Promise<Simulator>;
 
@@ -99,25 +101,48 @@ async function main() {
   const start = settings.startTime ? parseStartTime(settings.startTime) : undefined;
   const dataDir = settings.dbFile === ':memory:' ? process.cwd() : path.dirname(settings.dbFile);
   mkdirSync(dataDir, { recursive: true });
+  if (settings.fresh && settings.postgres) {
+    throw new Error('--fresh deletes a SQLite file; a PostgreSQL database is emptied by its owner');
+  }
   if (settings.fresh && settings.dbFile !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(settings.dbFile + suffix, { force: true });
     console.log(`Starting afresh: ${settings.dbFile} deleted`);
   }
-  const db = openDb(settings.dbFile);
+  const opened = await openStore(
+    settings.postgres ? { postgres: settings.postgres } : { sqliteFile: settings.dbFile },
+    (line) => console.log(line),
+  );
+  const { store } = opened;
   // A started clock goes on from the database's anchor (a stepped one starts where it is told).
   const clockStart =
     start === undefined || settings.manualClock
       ? start
-      : anchoredStart(
+      : await anchoredStart(
           {
-            read: () =>
-              stmt(db, `SELECT value FROM meta WHERE key = 'clock_anchor'`).pluck().get() as
-                string | undefined,
-            write: (value) =>
-              void stmt(
-                db,
-                `INSERT INTO meta (key, value) VALUES ('clock_anchor', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-              ).run(value),
+            read: async () =>
+              (
+                await store
+                  .selectFrom('meta')
+                  .select('value')
+                  .where('key', '=', 'clock_anchor')
+                  .executeTakeFirst()
+              )?.value,
+            write: async (value, previous) => {
+              if (previous === undefined) {
+                await store
+                  .insertInto('meta')
+                  .values({ key: 'clock_anchor', value })
+                  .onConflict((oc) => oc.column('key').doNothing())
+                  .execute();
+              } else {
+                await store
+                  .updateTable('meta')
+                  .set({ value })
+                  .where('key', '=', 'clock_anchor')
+                  .where('value', '=', previous)
+                  .execute();
+              }
+            },
           },
           start,
         );
@@ -132,9 +157,9 @@ async function main() {
     clock = manual;
     clockControl = {
       now: manual.date,
-      advance(ms) {
+      async advance(ms) {
         manual.advance(ms);
-        if (typeof simulator === 'object') simulator.catchUp?.();
+        if (typeof simulator === 'object') await simulator.catchUp?.();
       },
     };
     if (settings.timeScale !== 1)
@@ -146,11 +171,11 @@ async function main() {
     );
   }
   // A fresh database gets its history up to the clock's start.
-  const seeded = await seed(db, { now: clock.date() });
+  const seeded = await seed(store, { now: clock.date() });
   if (seeded.historyBy !== 'none') console.log(`Demo data written (history by ${seeded.historyBy})`);
 
   let closing = false;
-  const app = buildApp(db, {
+  const app = buildApp(store, {
     stopping: () => closing,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     smsCode: settings.smsCode,
@@ -176,7 +201,7 @@ async function main() {
   if (settings.simulator) {
     const startSimulator = await loadSimulator();
     if (startSimulator) {
-      simulator = await startSimulator(db, {
+      simulator = await startSimulator(store, {
         timeScale: settings.manualClock ? 1 : settings.timeScale,
         dataDir,
         now: clock.now,
@@ -194,7 +219,7 @@ async function main() {
       else await simulator?.stop?.();
       await app.close();
     } finally {
-      db.close();
+      await opened.close().catch(() => undefined);
       process.exit(0);
     }
   };
@@ -214,13 +239,15 @@ async function main() {
     );
   }
   if (settings.serveApp) {
-    const seededAt = stmt(db, `SELECT value FROM meta WHERE key = 'seeded'`).pluck().get();
+    const seededAt = (
+      await store.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
+    )?.value;
     console.log(`Open http://${settings.host}:${port}/ in a browser.`);
     console.log(
-      `Database ${settings.dbFile}, demo data of ${seededAt}; changes stay between starts ` +
+      `Database ${opened.where}, demo data of ${seededAt}; changes stay between starts ` +
         `(npm start -- --fresh starts from new demo data).`,
     );
-    for (const line of await demoSignInLines(db, { smsCode: settings.smsCode })) console.log(line);
+    for (const line of await demoSignInLines(store, { smsCode: settings.smsCode })) console.log(line);
   }
 }
 

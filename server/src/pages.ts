@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ResolvedOptions } from './options';
-import type { Db } from './db/schema';
+import type { Store } from './db/tables';
 import { registerAudio } from './handlers/audio';
 
 const page = (title: string, body: string) => `<!DOCTYPE html>
@@ -128,7 +128,7 @@ export function placeholderApk(size = 384 * 1024): Buffer {
   return out;
 }
 
-export function registerPages(app: FastifyInstance, db: Db, opts: ResolvedOptions): void {
+export function registerPages(app: FastifyInstance, store: Store, opts: ResolvedOptions): void {
   const html = (text: string) => (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
     reply.type('text/html; charset=utf-8').send(text);
   app.get('/policy/qv_user_policy.html', html(USER_POLICY));
@@ -155,5 +155,5 @@ export function registerPages(app: FastifyInstance, db: Db, opts: ResolvedOption
     };
   });
 
-  registerAudio(app, db, opts);
+  registerAudio(app, store, opts);
 }

@@ -14,7 +14,11 @@ async function addresses(options: Parameters<typeof harness>[0], listen = false)
   const c = await h.signIn(DEMO.deviceAccount, 1);
   const own = deviceIdOf(h.db, DEMO.deviceAccount);
   const day = localDayStr(new Date());
-  insertAudioClip(h.db, { deviceId: Number(own), time: `${day} 00:10:00`, data: Buffer.from('RIFF') });
+  await insertAudioClip(h.store, {
+    deviceId: Number(own),
+    time: `${day} 00:10:00`,
+    data: Buffer.from('RIFF'),
+  });
   const ask = async (body: object) => {
     const res = await h!.app.inject({
       method: 'POST',

@@ -7,7 +7,7 @@ describe('the demo sign-ins printed at start', () => {
   const w = freshWorld({ smsCode: '246810' });
 
   it('on new demo data: every account with the demo password, the free number free', async () => {
-    expect(await demoSignInLines(w().db)).toEqual([
+    expect(await demoSignInLines(w().store)).toEqual([
       `Demo sign-ins (password ${DEMO.password}):`,
       `  device account      ${DEMO.deviceAccount}`,
       `  device account      ${DEMO.shopDeviceAccount} (no paid service yet)`,
@@ -20,7 +20,7 @@ describe('the demo sign-ins printed at start', () => {
   });
 
   it('after a registration, a password change and an unbinding: what is true now', async () => {
-    const { post, db, mobile, pet } = w();
+    const { post, store, mobile, pet } = w();
     await post({ type: 1003, mobile: DEMO.freeMobile, from: 1 });
     const register = {
       type: 1002,
@@ -37,7 +37,7 @@ describe('the demo sign-ins printed at start', () => {
     const unbind = { type: 1007, ...mobile.auth, deviceId: pet, imei: DEMO.mobileDevices[0] };
     expect((await post(unbind)).result).toBe(Code.ok);
 
-    const lines = await demoSignInLines(db, { smsCode: '246810' });
+    const lines = await demoSignInLines(store, { smsCode: '246810' });
     expect(lines).toContain(`  mobile account      ${DEMO.mobile} (1 device, password changed)`);
     expect(lines).toContain(`  device account      ${DEMO.deviceAccount}`);
     expect(lines.join('\n')).not.toContain('free to register');

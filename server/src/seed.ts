@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { hashPassword, verifyPassword } from './auth';
-import type { Db } from './db/schema';
+import { sql } from 'kysely';
+import { onPostgres } from './db/dialect';
 import {
   addQuota,
   insertAlarm,
@@ -8,10 +9,10 @@ import {
   insertPosition,
   insertStop,
   insertTrip,
-  stmt,
   updateDeviceState,
   type ServiceKey,
 } from './db/store';
+import type { Store } from './db/tables';
 import { localTimeStr } from './db/time';
 import { insertDefaultSettings } from './handlers/settings';
 import { DEMO, LANDMARK } from './demo';
@@ -122,16 +123,19 @@ export interface SeedOptions {
   useSimulatorBackfill?: boolean;
 }
 
-export function isSeeded(db: Db): boolean {
-  return !!stmt(db, `SELECT 1 FROM meta WHERE key = 'seeded'`).get();
+export async function isSeeded(store: Store): Promise<boolean> {
+  return !!(await store.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst());
 }
+
+/** Instances started together on one PostgreSQL database: the first seeds, the others wait and find it done. */
+const SEED_LOCK = 7_202_601;
 
 /** Writes the demo data into an empty database; does nothing when it was seeded before. */
 export async function seed(
-  db: Db,
+  store: Store,
   options: SeedOptions = {},
 ): Promise<{ historyBy: 'simulator' | 'seed' | 'none' }> {
-  if (isSeeded(db)) return { historyBy: 'none' };
+  if (await isSeeded(store)) return { historyBy: 'none' };
   const now = options.now ?? new Date();
   const at = localTimeStr(now);
   // One salted hash per account that can sign in.
@@ -141,53 +145,52 @@ export async function seed(
   const random = rng(20261220);
 
   const historyDevices: number[] = [];
-  db.transaction(() => {
-    SERVICES.forEach((s, i) =>
-      stmt(db, `INSERT INTO services (key, name, measure, sort) VALUES (?, ?, ?, ?)`).run(
-        s.key,
-        s.name,
-        s.measure,
-        i,
-      ),
-    );
-    for (const s of SERVICES) {
-      const serviceId = (stmt(db, `SELECT id FROM services WHERE key = ?`).get(s.key) as { id: number }).id;
-      PACKAGES[s.key].forEach(([name, desc, current, original, promote, amount], i) =>
-        stmt(
-          db,
-          `INSERT INTO packages (service_id, name, description, current, original, promote, amount, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(serviceId, name, desc, current, original, promote, amount, i),
-      );
+  const seeded = await store.transaction().execute(async (db) => {
+    if (onPostgres(db)) {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(db);
+      if (await isSeeded(db)) return false;
+    }
+    for (const [i, s] of SERVICES.entries()) {
+      const { id: serviceId } = await db
+        .insertInto('services')
+        .values({ key: s.key, name: s.name, measure: s.measure, sort: i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [j, [name, description, current, original, promote, amount]] of PACKAGES[s.key].entries()) {
+        await db
+          .insertInto('packages')
+          .values({ service_id: serviceId, name, description, current, original, promote, amount, sort: j })
+          .execute();
+      }
     }
 
-    const addAccount = (
+    const addAccount = async (
       kind: number,
       name: string,
       display: string,
       hash: string,
-      extra: Partial<Record<string, unknown>> = {},
+      extra: { mobile?: string; parent?: number; letter?: string; device?: number } = {},
     ) =>
-      Number(
-        stmt(
-          db,
-          `INSERT INTO accounts (kind, name, display_name, mobile, pwd_hash, parent_id, letter, device_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          kind,
-          name,
-          display,
-          extra.mobile ?? '',
-          hash,
-          extra.parent ?? null,
-          extra.letter ?? '',
-          extra.device ?? null,
-          at,
-        ).lastInsertRowid,
-      );
+      (
+        await db
+          .insertInto('accounts')
+          .values({
+            kind,
+            name,
+            display_name: display,
+            mobile: extra.mobile ?? '',
+            pwd_hash: hash,
+            parent_id: extra.parent ?? null,
+            letter: extra.letter ?? '',
+            device_id: extra.device ?? null,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
 
     let serial = 0;
-    const addDevice = (
+    const addDevice = async (
       imei: string,
       name: string,
       owner: number | null,
@@ -196,30 +199,28 @@ export async function seed(
     ) => {
       serial++;
       const home: [number, number] = [city[0] + (random() - 0.5) * 0.12, city[1] + (random() - 0.5) * 0.12];
-      const id = Number(
-        stmt(
-          db,
-          `INSERT INTO devices (imei, name, icon_idx, owner_id, hardware, iccid, sms_mobile, record_type, home_lati,
-             home_longi, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+      const { id } = await db
+        .insertInto('devices')
+        .values({
           imei,
           name,
-          icon,
-          owner,
-          serial % 3 === 0 ? 'TS-G10 v1.8' : 'TS-G20 v2.1',
-          `89860${String(4000000000000 + serial * 7919).padStart(15, '0')}`,
-          `1440${String(100000000 + serial * 104729).slice(0, 9)}`,
-          serial % 4 === 0 ? 0 : 1,
-          home[0],
-          home[1],
-          at,
-        ).lastInsertRowid,
-      );
-      insertDefaultSettings(db, id, now);
+          icon_idx: icon,
+          owner_id: owner,
+          hardware: serial % 3 === 0 ? 'TS-G10 v1.8' : 'TS-G20 v2.1',
+          iccid: `89860${String(4000000000000 + serial * 7919).padStart(15, '0')}`,
+          sms_mobile: `1440${String(100000000 + serial * 104729).slice(0, 9)}`,
+          record_type: serial % 4 === 0 ? 0 : 1,
+          home_lati: home[0],
+          home_longi: home[1],
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await insertDefaultSettings(db, id, now);
       // Device statuses as a fleet shows them: mostly online or offline, some standby or never activated.
       const r = random();
       const status = r < 0.5 ? 1 : r < 0.75 ? 2 : r < 0.9 ? 4 : 3;
-      updateDeviceState(db, id, {
+      await updateDeviceState(db, id, {
         status,
         battery: 20 + Math.floor(random() * 80),
         charging: random() < 0.2 ? 1 : 0,
@@ -232,69 +233,79 @@ export async function seed(
       });
       return id;
     };
-    const quotas = (id: number, keys: ServiceKey[], days = 365) => {
-      for (const k of keys) addQuota(db, id, k, k === 'pickup' ? 50 : days, now);
+    const quotas = async (id: number, keys: ServiceKey[], days = 365) => {
+      for (const k of keys) await addQuota(db, id, k, k === 'pickup' ? 50 : days, now);
     };
 
     // The enterprise account and its tree.
-    const root = addAccount(3, DEMO.enterprise, '演示经销商', pwd(), { letter: 'Y' });
-    const ownDevice = addDevice(DEMO.deviceAccount, '我的爱车', root, BJ, 1);
-    updateDeviceState(db, ownDevice, { status: 1, battery: 86, satellite: 4, signal: 4, lastHbTime: at });
-    quotas(ownDevice, ['alarm', 'track', 'pickup']);
-    stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(ownDevice);
-    addAccount(1, DEMO.deviceAccount, '我的爱车', pwd(), { device: ownDevice });
+    const root = await addAccount(3, DEMO.enterprise, '演示经销商', pwd(), { letter: 'Y' });
+    const ownDevice = await addDevice(DEMO.deviceAccount, '我的爱车', root, BJ, 1);
+    await updateDeviceState(db, ownDevice, {
+      status: 1,
+      battery: 86,
+      satellite: 4,
+      signal: 4,
+      lastHbTime: at,
+    });
+    await quotas(ownDevice, ['alarm', 'track', 'pickup']);
+    await db.updateTable('devices').set({ record_enabled: 1 }).where('id', '=', ownDevice).execute();
+    await addAccount(1, DEMO.deviceAccount, '我的爱车', pwd(), { device: ownDevice });
     historyDevices.push(ownDevice);
 
     let imeiSerial = 1000;
-    const fleet = (owner: number, count: number, city: [number, number]) => {
+    const fleet = async (owner: number, count: number, city: [number, number]) => {
       for (let i = 0; i < count; i++) {
         const imei = `86500000000${String(imeiSerial++).padStart(4, '0')}`;
         const label = DEVICE_NAMES[imeiSerial % DEVICE_NAMES.length]!;
-        const id = addDevice(imei, `${label}${imei.slice(-4)}`, owner, city, 1 + (imeiSerial % 7));
-        if (random() < 0.8) quotas(id, ['alarm', 'track'], 30 + Math.floor(random() * 300));
+        const id = await addDevice(imei, `${label}${imei.slice(-4)}`, owner, city, 1 + (imeiSerial % 7));
+        if (random() < 0.8) await quotas(id, ['alarm', 'track'], 30 + Math.floor(random() * 300));
         if (historyDevices.length < 4) historyDevices.push(id);
       }
     };
-    fleet(root, 5, BJ);
+    await fleet(root, 5, BJ);
     const branchIds = new Map<string, number>();
-    const walk = (nodes: SubAccount[], parent: number) => {
+    const walk = async (nodes: SubAccount[], parent: number) => {
       for (const n of nodes) {
-        const id = addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd() : '', {
+        const id = await addAccount(3, n.login ?? `sub-${parent}-${n.name}`, n.name, n.login ? pwd() : '', {
           parent,
           letter: n.letter,
         });
         branchIds.set(n.name, id);
-        fleet(id, n.devices, n.city);
-        if (n.child) walk(n.child, id);
+        await fleet(id, n.devices, n.city);
+        if (n.child) await walk(n.child, id);
       }
     };
-    walk(TREE, root);
+    await walk(TREE, root);
 
     // The mobile account with two devices; one of them has no paid services.
-    const mobile = addAccount(2, DEMO.mobile, DEMO.mobile, pwd(), { mobile: DEMO.mobile });
-    const pet = addDevice(DEMO.mobileDevices[0], '小白', null, BJ, 5);
-    const scooter = addDevice(DEMO.mobileDevices[1], '电动车', null, BJ, 2);
-    updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
-    updateDeviceState(db, scooter, { status: 2, battery: 35, satellite: 0, signal: 2 });
-    quotas(pet, ['alarm', 'track']);
+    const mobile = await addAccount(2, DEMO.mobile, DEMO.mobile, pwd(), { mobile: DEMO.mobile });
+    const pet = await addDevice(DEMO.mobileDevices[0], '小白', null, BJ, 5);
+    const scooter = await addDevice(DEMO.mobileDevices[1], '电动车', null, BJ, 2);
+    await updateDeviceState(db, pet, { status: 1, battery: 64, satellite: 3, signal: 3, lastHbTime: at });
+    await updateDeviceState(db, scooter, { status: 2, battery: 35, satellite: 0, signal: 2 });
+    await quotas(pet, ['alarm', 'track']);
     for (const d of [pet, scooter]) {
-      stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, ?)`).run(
-        mobile,
-        d,
-        at,
-      );
+      await db
+        .insertInto('account_devices')
+        .values({ account_id: mobile, device_id: d, created_at: at })
+        .execute();
     }
     historyDevices.push(pet, scooter);
 
     // Stock the mobile accounts can add.
     for (const imei of DEMO.stockImeis) {
-      const id = addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
+      const id = await addDevice(imei, `新设备${imei.slice(-3)}`, null, BJ, 1);
       if (imei === DEMO.neverReported)
-        updateDeviceState(db, id, { status: 3, satellite: 0, signal: 0, lastHbTime: '' });
+        await updateDeviceState(db, id, { status: 3, satellite: 0, signal: 0, lastHbTime: '' });
       if (imei === DEMO.atLandmark) {
         // Offline with a fix: neither the backfill nor the simulator moves it.
-        insertPosition(db, { deviceId: id, time: at, lati: LANDMARK.latitude, longi: LANDMARK.longitude });
-        updateDeviceState(db, id, { status: 2, lastHbTime: at });
+        await insertPosition(db, {
+          deviceId: id,
+          time: at,
+          lati: LANDMARK.latitude,
+          longi: LANDMARK.longitude,
+        });
+        await updateDeviceState(db, id, { status: 2, lastHbTime: at });
       }
     }
 
@@ -309,15 +320,12 @@ export async function seed(
     const oddBranch = branchIds.get(DEMO.oddStatusBranch)!;
     for (const [status, label, silentHours, position] of odd) {
       const imei = `86500000000${String(imeiSerial++).padStart(4, '0')}`;
-      const id = addDevice(imei, `${label}${imei.slice(-4)}`, oddBranch, BJ, 1 + (imeiSerial % 7));
+      const id = await addDevice(imei, `${label}${imei.slice(-4)}`, oddBranch, BJ, 1 + (imeiSerial % 7));
       const seen = new Date(now.getTime() - silentHours * 3600_000);
-      updateDeviceState(db, id, { status, satellite: 0, lastHbTime: localTimeStr(seen) });
+      await updateDeviceState(db, id, { status, satellite: 0, lastHbTime: localTimeStr(seen) });
       if (position) {
-        const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(id) as {
-          home_lati: number;
-          home_longi: number;
-        };
-        insertPosition(db, {
+        const d = await homeOf(db, id);
+        await insertPosition(db, {
           deviceId: id,
           time: localTimeStr(seen),
           lati: d.home_lati,
@@ -335,26 +343,26 @@ export async function seed(
       answer: string,
       t: Date,
     ) =>
-      stmt(
-        db,
-        `INSERT INTO feedback (account_id, device_id, title, content, mobile, quest_time, answer, answer_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        account,
-        device,
-        title,
-        content,
-        DEMO.mobile,
-        localTimeStr(t),
-        answer,
-        answer ? localTimeStr(t) : '',
-      );
-    const deviceAccount = (
-      stmt(db, `SELECT id FROM accounts WHERE kind = 1 AND name = ?`).get(DEMO.deviceAccount) as {
-        id: number;
-      }
-    ).id;
-    addFeedback(
+      db
+        .insertInto('feedback')
+        .values({
+          account_id: account,
+          device_id: device,
+          title,
+          content,
+          mobile: DEMO.mobile,
+          quest_time: localTimeStr(t),
+          answer,
+          answer_time: answer ? localTimeStr(t) : '',
+        })
+        .execute();
+    const { id: deviceAccount } = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('kind', '=', 1)
+      .where('name', '=', DEMO.deviceAccount)
+      .executeTakeFirstOrThrow();
+    await addFeedback(
       deviceAccount,
       ownDevice,
       '定位偏差',
@@ -362,7 +370,7 @@ export async function seed(
       '地下车库没有卫星信号，设备改用基站定位，误差较大。驶出车库后会恢复卫星定位。',
       new Date(now.getTime() - 3 * 86400_000),
     );
-    addFeedback(
+    await addFeedback(
       deviceAccount,
       ownDevice,
       '续费咨询',
@@ -370,7 +378,7 @@ export async function seed(
       '',
       new Date(now.getTime() - 86400_000),
     );
-    addFeedback(
+    await addFeedback(
       mobile,
       pet,
       '电池续航',
@@ -379,75 +387,80 @@ export async function seed(
       new Date(now.getTime() - 2 * 86400_000),
     );
 
-    const pkg = stmt(
-      db,
-      `SELECT id, name, current, original FROM packages WHERE name = '轨迹365天'`,
-    ).get() as {
-      id: number;
-      name: string;
-      current: number;
-      original: number;
-    };
+    const pkg = await db
+      .selectFrom('packages')
+      .select(['id', 'name', 'current', 'original'])
+      .where('name', '=', '轨迹365天')
+      .executeTakeFirstOrThrow();
     const orderTime = localTimeStr(new Date(now.getTime() - 5 * 86400_000));
-    stmt(
-      db,
-      `INSERT INTO orders (order_no, account_id, device_id, package_id, name, buyer, pay_type, pay_count, ori_amount,
-         pay_amount, status, order_time, bill_time, out_order_id) VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?, ?, 2, ?, ?, ?)`,
-    ).run(
-      `TS${orderTime.replace(/\D/g, '')}000001`,
-      deviceAccount,
-      ownDevice,
-      pkg.id,
-      pkg.name,
-      DEMO.deviceAccount,
-      pkg.original,
-      pkg.current,
-      orderTime,
-      orderTime,
-      '4200001234567890123456',
-    );
+    await db
+      .insertInto('orders')
+      .values({
+        order_no: `TS${orderTime.replace(/\D/g, '')}000001`,
+        account_id: deviceAccount,
+        device_id: ownDevice,
+        package_id: pkg.id,
+        name: pkg.name,
+        buyer: DEMO.deviceAccount,
+        pay_type: 1,
+        pay_count: 1,
+        ori_amount: pkg.original,
+        pay_amount: pkg.current,
+        status: 2,
+        order_time: orderTime,
+        bill_time: orderTime,
+        out_order_id: '4200001234567890123456',
+      })
+      .execute();
 
     // Last, so every tracker above keeps the values the random sequence gave it.
-    const shopDevice = addDevice(DEMO.shopDeviceAccount, '新车', null, BJ, 2);
-    updateDeviceState(db, shopDevice, { status: 1, battery: 90, satellite: 4, signal: 4, lastHbTime: at });
-    addAccount(1, DEMO.shopDeviceAccount, '新车', pwd(), { device: shopDevice });
+    const shopDevice = await addDevice(DEMO.shopDeviceAccount, '新车', null, BJ, 2);
+    await updateDeviceState(db, shopDevice, {
+      status: 1,
+      battery: 90,
+      satellite: 4,
+      signal: 4,
+      lastHbTime: at,
+    });
+    await addAccount(1, DEMO.shopDeviceAccount, '新车', pwd(), { device: shopDevice });
     historyDevices.push(shopDevice);
 
-    stmt(db, `INSERT INTO meta (key, value) VALUES ('seeded', ?)`).run(at);
-  })();
+    await db.insertInto('meta').values({ key: 'seeded', value: at }).execute();
+    return true;
+  });
+  if (!seeded) return { historyBy: 'none' };
 
   const days = options.historyDays ?? 3;
   let historyBy: 'simulator' | 'seed' | 'none' = 'none';
   const backfill = days > 0 && options.useSimulatorBackfill !== false ? await findBackfill() : undefined;
   if (backfill) {
-    await backfill(db, { days, now });
+    await backfill(store, { days, now });
     historyBy = 'simulator';
   } else if (days > 0) {
-    db.transaction(() => {
-      for (const id of historyDevices) seedHistory(db, id, days, now, rng(id));
-    })();
+    await store.transaction().execute(async (trx) => {
+      for (const id of historyDevices) await seedHistory(trx, id, days, now, rng(id));
+    });
     historyBy = 'seed';
   }
-  if (days > 0) db.transaction(() => seedAlarmHistory(db, historyDevices[0]!, now))();
+  if (days > 0) await store.transaction().execute((trx) => seedAlarmHistory(trx, historyDevices[0]!, now));
   // Every tracker that ever reported has a last position, history or not.
-  db.transaction(() => {
-    const silent = stmt(
-      db,
-      `SELECT id, home_lati, home_longi FROM devices WHERE status != 3 AND last_time = ''`,
-    ).all() as {
-      id: number;
-      home_lati: number;
-      home_longi: number;
-    }[];
+  await store.transaction().execute(async (trx) => {
+    const silent = await trx
+      .selectFrom('devices')
+      .select(['id', 'home_lati', 'home_longi'])
+      .where('status', '!=', 3)
+      .where('last_time', '=', '')
+      .orderBy('id')
+      .execute();
     for (const d of silent) {
-      insertPosition(db, {
+      await insertPosition(trx, {
         deviceId: d.id,
         time: localTimeStr(new Date(now.getTime() - 3600_000)),
         lati: d.home_lati,
         longi: d.home_longi,
       });
     }
-  })();
+  });
   return { historyBy };
 }
 
@@ -455,11 +468,15 @@ export async function seed(
  * What start-up prints about the demo sign-ins, true of this database: the data is
  * kept between starts, so a password may have been changed or the free number taken.
  */
-export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}): Promise<string[]> {
+export async function demoSignInLines(store: Store, options: { smsCode?: string } = {}): Promise<string[]> {
   const digest = md5(DEMO.password);
   const account = async (kind: number, name: string) => {
-    const row = stmt(db, `SELECT id, pwd_hash FROM accounts WHERE kind = ? AND name = ?`).get(kind, name) as
-      { id: number; pwd_hash: string } | undefined;
+    const row = await store
+      .selectFrom('accounts')
+      .select(['id', 'pwd_hash'])
+      .where('kind', '=', kind)
+      .where('name', '=', name)
+      .executeTakeFirst();
     if (!row) return undefined;
     return { id: row.id, changed: !(await verifyPassword(digest, row.pwd_hash)) };
   };
@@ -482,8 +499,12 @@ export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}
   if (enterprise) line('enterprise account', DEMO.enterprise, enterprise);
   if (sub) line('its sub-account', DEMO.subAccount, sub);
   if (mobile) {
-    const n = stmt(db, `SELECT count(*) FROM account_devices WHERE account_id = ?`).pluck().get(mobile.id);
-    line('mobile account', DEMO.mobile, mobile, n === 1 ? '1 device' : `${n} devices`);
+    const { n } = await store
+      .selectFrom('account_devices')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', mobile.id)
+      .executeTakeFirstOrThrow();
+    line('mobile account', DEMO.mobile, mobile, Number(n) === 1 ? '1 device' : `${n} devices`);
   }
   lines.push(
     free
@@ -496,7 +517,7 @@ export async function demoSignInLines(db: Db, options: { smsCode?: string } = {}
   return lines;
 }
 
-type Backfill = (db: Db, options: { days: number; now: Date }) => unknown;
+type Backfill = (store: Store, options: { days: number; now: Date }) => Promise<unknown>;
 
 async function findBackfill(): Promise<Backfill | undefined> {
   try {
@@ -529,6 +550,9 @@ function toneWav(seconds: number, hz: number): Buffer {
   return buf;
 }
 
+const homeOf = (db: Store, id: number) =>
+  db.selectFrom('devices').select(['home_lati', 'home_longi']).where('id', '=', id).executeTakeFirstOrThrow();
+
 const STREETS = ['长安街', '建国路', '朝阳路', '东三环中路', '京顺路', '学院路', '中关村大街', '阜成路'];
 
 const ALARM_HISTORY_CODES = [1, 2, 3, 4, 5, 6, 7];
@@ -539,18 +563,15 @@ const ALARM_HISTORY_SIZE = 120;
  * A month of alarms for the device account's tracker, enough for the alarm list to page: every
  * code the app names, one it does not, and notes of "0", empty and text.
  */
-function seedAlarmHistory(db: Db, deviceId: number, now: Date): void {
-  const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(deviceId) as {
-    home_lati: number;
-    home_longi: number;
-  };
+async function seedAlarmHistory(db: Store, deviceId: number, now: Date): Promise<void> {
+  const d = await homeOf(db, deviceId);
   const random = rng(deviceId * 7 + 1);
   for (let i = 0; i < ALARM_HISTORY_SIZE; i++) {
     // About every 5.5 hours back from a day ago: older than the simulator's history of the last days.
     const at = new Date(now.getTime() - 86400_000 - i * 5.5 * 3600_000 - Math.floor(random() * 3600) * 1000);
     // One code the app does not know.
     const code = i === 17 ? 9 : ALARM_HISTORY_CODES[i % ALARM_HISTORY_CODES.length]!;
-    insertAlarm(db, {
+    await insertAlarm(db, {
       deviceId,
       code,
       time: localTimeStr(at),
@@ -563,11 +584,8 @@ function seedAlarmHistory(db: Db, deviceId: number, now: Date): void {
 }
 
 /** A plain history: two drives a day around the device's home, with the stops between them. */
-function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: () => number): void {
-  const d = stmt(db, `SELECT home_lati, home_longi FROM devices WHERE id = ?`).get(deviceId) as {
-    home_lati: number;
-    home_longi: number;
-  };
+async function seedHistory(db: Store, deviceId: number, days: number, now: Date, random: () => number) {
+  const d = await homeOf(db, deviceId);
   let lati = d.home_lati;
   let longi = d.home_longi;
   const street = () =>
@@ -595,7 +613,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
         high = Math.max(high, speed);
         lati += (Math.cos((course * Math.PI) / 180) * metres) / 111_000;
         longi += (Math.sin((course * Math.PI) / 180) * metres) / (111_000 * Math.cos((lati * Math.PI) / 180));
-        insertPosition(db, {
+        await insertPosition(db, {
           deviceId,
           time: localTimeStr(t),
           lati,
@@ -610,7 +628,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
       const duration = Math.round((t.getTime() - start.getTime()) / 1000);
       if (duration <= 0) continue;
       const addrEnd = street();
-      insertTrip(db, {
+      await insertTrip(db, {
         deviceId,
         timeBegin: localTimeStr(start),
         timeEnd: localTimeStr(t),
@@ -627,7 +645,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
       });
       const stopEnd = new Date(Math.min(t.getTime() + (2 + random() * 6) * 3600_000, now.getTime()));
       if (stopEnd > t) {
-        insertStop(db, {
+        await insertStop(db, {
           deviceId,
           timeBegin: localTimeStr(t),
           timeEnd: localTimeStr(stopEnd),
@@ -636,7 +654,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
           lati,
           longi,
         });
-        insertPosition(db, {
+        await insertPosition(db, {
           deviceId,
           time: localTimeStr(stopEnd),
           lati,
@@ -647,7 +665,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
         });
       }
       if (random() < 0.6) {
-        insertAlarm(db, {
+        await insertAlarm(db, {
           deviceId,
           code: 1 + Math.floor(random() * 7),
           time: localTimeStr(new Date(start.getTime() + 10 * 60_000)),
@@ -658,7 +676,7 @@ function seedHistory(db: Db, deviceId: number, days: number, now: Date, random: 
         });
       }
       if (day <= 1) {
-        insertAudioClip(db, {
+        await insertAudioClip(db, {
           deviceId,
           time: localTimeStr(new Date(start.getTime() + 5 * 60_000)),
           length: 3,

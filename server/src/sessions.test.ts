@@ -6,8 +6,7 @@ import { appStoreLookupSchema } from '@tessavo/protocol';
 import { Code } from './codes';
 import { openDb } from './db/schema';
 import { stmt } from './db/store';
-import { seed } from './seed';
-import { DEMO, deviceIdOf, harness, harnessOn, md5, type Harness } from './testing';
+import { DEMO, deviceIdOf, harness, harnessOn, md5, type Harness, seedDb } from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -126,7 +125,7 @@ describe('a restart', () => {
     await first.close();
 
     const db = openDb(file);
-    expect(await seed(db)).toEqual({ historyBy: 'none' }); // what main.ts does on every start
+    expect(await seedDb(db)).toEqual({ historyBy: 'none' }); // what main.ts does on every start
     const second = harnessOn(db);
     const again = await second.signIn(DEMO.mobile, 2);
     const list = (node: number) =>

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from './codes';
 import { SCHEMA_VERSION, migrate, openDb } from './db/schema';
-import { seed } from './seed';
 import { insertPosition, insertTrip, stmt } from './db/store';
 import {
   DAY_END,
@@ -13,6 +12,7 @@ import {
   md5,
   type Client,
   type World,
+  seedDb,
 } from './testing';
 
 // A tracker goes back to stock and on to another mobile account: the next holder sees what
@@ -21,11 +21,11 @@ import {
 const w = freshWorld({ smsCode: '123456' });
 
 /** One record of every kind of history, at `time` today (the clock stands at 10:30). */
-function history(world: World, time: string): void {
-  const { db } = world;
+async function history(world: World, time: string): Promise<void> {
+  const { db, store } = world;
   const device = Number(world.pet);
   const at = `${TODAY} ${time}`;
-  insertPosition(db, {
+  await insertPosition(store, {
     deviceId: device,
     time: at,
     lati: 39.9,
@@ -42,7 +42,7 @@ function history(world: World, time: string): void {
     db,
     `INSERT INTO stops (device_id, time_begin, time_end, duration, lati, longi) VALUES (?, ?, ?, 60, 39.9, 116.4)`,
   ).run(device, at, at);
-  insertTrip(db, {
+  await insertTrip(store, {
     deviceId: device,
     timeBegin: at,
     timeEnd: at,
@@ -94,7 +94,7 @@ async function newHolder(world: World): Promise<Client> {
 describe('a tracker that changes hands', () => {
   it("the next holder reads none of the previous holder's past, and all of its own", async () => {
     const world = w();
-    history(world, '08:00:00');
+    await history(world, '08:00:00');
     const before = await seen(world, world.mobile);
     expect(Object.values(before).every((n) => n > 0)).toBe(true);
 
@@ -121,7 +121,7 @@ describe('a tracker that changes hands', () => {
     });
 
     // What happens from the binding (10:30) on is the new holder's.
-    history(world, '10:45:00');
+    await history(world, '10:45:00');
     expect(await seen(world, holder)).toEqual({
       clips: 1,
       alarms: 1,
@@ -135,7 +135,7 @@ describe('a tracker that changes hands', () => {
 
   it("a previous holder's clip cannot be marked or deleted by the next", async () => {
     const world = w();
-    history(world, '08:00:00');
+    await history(world, '08:00:00');
     const clip = stmt(world.db, `SELECT id FROM audio_clips WHERE device_id = ? ORDER BY id DESC`).get(
       Number(world.pet),
     ) as { id: number };
@@ -198,7 +198,7 @@ describe('a tracker that changes hands', () => {
 describe('a database of the previous schema', () => {
   it('is migrated, and its bindings keep their whole view (their start is not known)', async () => {
     const db = openDb(':memory:');
-    await seed(db, { now: new Date(2026, 4, 12, 10, 30), historyDays: 0 });
+    await seedDb(db, { now: new Date(2026, 4, 12, 10, 30), historyDays: 0 });
     db.exec(`ALTER TABLE account_devices DROP COLUMN bound_at`);
     db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
     migrate(db);

@@ -6,7 +6,12 @@ import { envelopeSchema, listReplySchemas, replySchemas } from '@tessavo/protoco
 import { buildApp, type AppOptions } from './app';
 import { Code } from './codes';
 import { openDb, type Db } from './db/schema';
+import { sqliteStore, withSqliteStore } from './db/sqliteDriver';
 import { stmt } from './db/store';
+import type { Store } from './db/tables';
+import { openPostgres, pgSettingsFrom } from './db/postgresPool';
+import { migratePostgres } from './db/postgresSchema';
+import { createPgDatabase, type PgDatabase } from '../test/pgDatabase';
 import { localDayStr } from './db/time';
 import { DEMO, seed } from './seed';
 
@@ -36,6 +41,8 @@ export type Reply = Record<string, unknown> & { type: number; result: number; ms
 
 export interface Harness {
   db: Db;
+  /** The same database through the query builder, as the app reads it. */
+  store: Store;
   app: FastifyInstance;
   log: string[];
   /**
@@ -73,7 +80,9 @@ function seededTemplate(history: boolean, now: Date): Promise<Buffer> {
   if (!template) {
     template = (async () => {
       const db = openDb(':memory:');
-      await seed(db, seedOptions(history, now));
+      const store = sqliteStore(db);
+      await seed(store, seedOptions(history, now));
+      await store.destroy();
       const bytes = db.serialize();
       db.close();
       return bytes;
@@ -82,6 +91,10 @@ function seededTemplate(history: boolean, now: Date): Promise<Buffer> {
   }
   return template;
 }
+
+/** Seeds a SQLite database the way main.ts does, through a store of its own. */
+export const seedDb = (db: Db, options: Parameters<typeof seed>[1] = {}) =>
+  withSqliteStore(db, (store) => seed(store, options));
 
 /** An in-memory database holding a copy of `bytes`. */
 function copyOf(bytes: Buffer): Db {
@@ -96,7 +109,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   let db: Db;
   if (file) {
     db = openDb(file);
-    await seed(db, seedOptions(history, now()));
+    const store = sqliteStore(db);
+    await seed(store, seedOptions(history, now()));
+    await store.destroy();
   } else {
     db = copyOf(await seededTemplate(history, now()));
   }
@@ -130,8 +145,32 @@ function checkContract(body: unknown, reply: Reply): void {
 }
 
 export function harnessOn(db: Db, options: AppOptions = {}): Harness {
+  const store = sqliteStore(db);
+  return harnessOnStore(store, options, {
+    db,
+    async close() {
+      await store.destroy();
+      db.close();
+    },
+  });
+}
+
+/**
+ * A second app on the store of `h`, as another service instance on the same database would
+ * be (its own options, throttles and caches); closing it leaves the store to `h`.
+ */
+export function sameStore(h: Harness, options: AppOptions = {}): Harness {
+  return harnessOnStore(h.store, options, { close: async () => {} });
+}
+
+/** The app on any store; `db` is the SQLite file's connection, absent on PostgreSQL. */
+function harnessOnStore(
+  store: Store,
+  options: AppOptions,
+  own: { db?: Db; close(): Promise<void> },
+): Harness {
   const log: string[] = [];
-  const app = buildApp(db, { log: (line) => log.push(line), now: testClock, ...options });
+  const app = buildApp(store, { log: (line) => log.push(line), now: testClock, ...options });
   const post = async (body: unknown, contentType = 'text/plain;charset=utf-8') => {
     const res = await app.inject({
       method: 'POST',
@@ -145,7 +184,11 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
     return reply;
   };
   return {
-    db,
+    get db(): Db {
+      if (!own.db) throw new Error('this test reads SQLite directly: read through `store` on PostgreSQL');
+      return own.db;
+    },
+    store,
     app,
     log,
     post,
@@ -158,7 +201,7 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
     },
     async close() {
       await app.close();
-      db.close();
+      await own.close();
     },
   };
 }
@@ -191,8 +234,8 @@ let worldTemplate: Promise<{ bytes: Buffer; sessions: Sessions }> | undefined;
 function demoWorld() {
   return (worldTemplate ??= (async () => {
     const db = openDb(':memory:');
-    await seed(db, seedOptions(true, TEST_NOW));
     const h = harnessOn(db);
+    await seed(h.store, seedOptions(true, TEST_NOW));
     const [deviceAcc, mobile, dealer, sub] = await Promise.all([
       h.signIn(DEMO.deviceAccount, 1),
       h.signIn(DEMO.mobile, 2),
@@ -209,16 +252,83 @@ function demoWorld() {
       scooter: deviceIdOf(db, DEMO.mobileDevices[1]),
     };
     await h.app.close();
+    await h.store.destroy();
     const bytes = db.serialize();
     db.close();
     return { bytes, sessions };
   })());
 }
 
+/** The stores the service runs on; tests of what a handler does run on each. */
+export type StoreKind = 'sqlite' | 'postgres';
+export const STORE_KINDS: readonly StoreKind[] = ['sqlite', 'postgres'];
+
+/** Connections of one test's PostgreSQL pool: enough for requests sent at once. */
+const TEST_POOL_MAX = 8;
+
+async function pgStore(url: string, poolMax = TEST_POOL_MAX) {
+  const settings = pgSettingsFrom({ TESSAVO_DATABASE_URL: url, TESSAVO_PG_POOL_MAX: String(poolMax) })!;
+  return openPostgres(settings, () => {}).db;
+}
+
+// The same world on PostgreSQL: seeded and signed in once per test file into a template
+// database, copied for every world (CREATE DATABASE … TEMPLATE).
+let pgWorldTemplate: Promise<{ template: PgDatabase; sessions: Sessions }> | undefined;
+
+function demoWorldOnPostgres() {
+  return (pgWorldTemplate ??= (async () => {
+    const template = await createPgDatabase();
+    const store = await pgStore(template.url);
+    await migratePostgres(store as never);
+    await seed(store, seedOptions(true, TEST_NOW));
+    const h = harnessOnStore(store, {}, { close: () => store.destroy() });
+    const [deviceAcc, mobile, dealer, sub] = await Promise.all([
+      h.signIn(DEMO.deviceAccount, 1),
+      h.signIn(DEMO.mobile, 2),
+      h.signIn(DEMO.enterprise, 3),
+      h.signIn(DEMO.subAccount, 3),
+    ]);
+    const idOf = async (imei: string) =>
+      String(
+        (await store.selectFrom('devices').select('id').where('imei', '=', imei).executeTakeFirstOrThrow())
+          .id,
+      );
+    const sessions = {
+      deviceAcc,
+      mobile,
+      dealer,
+      sub,
+      own: await idOf(DEMO.deviceAccount),
+      pet: await idOf(DEMO.mobileDevices[0]),
+      scooter: await idOf(DEMO.mobileDevices[1]),
+    };
+    // A template takes no connections: the store goes before it is copied.
+    await h.close();
+    // Left for the cluster's end with the run: dropping it would race the file's last worlds.
+    return { template, sessions };
+  })());
+}
+
 /** A world on a database of its own; `options` are the app's (the clock stays `TEST_NOW`). */
-export async function world(options: Omit<AppOptions, 'now'> = {}): Promise<World> {
+export async function world(
+  options: Omit<AppOptions, 'now'> = {},
+  kind: StoreKind = 'sqlite',
+): Promise<World> {
+  if (kind === 'postgres') {
+    const { template, sessions } = await demoWorldOnPostgres();
+    const database = await createPgDatabase({ template: template.url });
+    const store = await pgStore(database.url);
+    const h = harnessOnStore(store, options, {
+      async close() {
+        await store.destroy();
+        await database.drop();
+      },
+    });
+    // Onto the harness itself: spreading it would read its SQLite-only `db`.
+    return Object.assign(h, sessions);
+  }
   const { bytes, sessions } = await demoWorld();
-  return { ...harnessOn(copyOf(bytes), options), ...sessions };
+  return Object.assign(harnessOn(copyOf(bytes), options), sessions);
 }
 
 function use(world: () => World | undefined): () => World {
@@ -230,10 +340,10 @@ function use(world: () => World | undefined): () => World {
 }
 
 /** A new world before every test of the calling block: for blocks whose tests write. */
-export function freshWorld(options: Omit<AppOptions, 'now'> = {}): () => World {
+export function freshWorld(options: Omit<AppOptions, 'now'> = {}, kind: StoreKind = 'sqlite'): () => World {
   let w: World | undefined;
   beforeEach(async () => {
-    w = await world(options);
+    w = await world(options, kind);
   });
   afterEach(async () => {
     await w?.close();
@@ -243,10 +353,10 @@ export function freshWorld(options: Omit<AppOptions, 'now'> = {}): () => World {
 }
 
 /** One world for every test of the calling block: only for blocks that never write. */
-export function sharedWorld(options: Omit<AppOptions, 'now'> = {}): () => World {
+export function sharedWorld(options: Omit<AppOptions, 'now'> = {}, kind: StoreKind = 'sqlite'): () => World {
   let w: World | undefined;
   beforeAll(async () => {
-    w = await world(options);
+    w = await world(options, kind);
   });
   afterAll(async () => {
     await w?.close();

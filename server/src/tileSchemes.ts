@@ -157,7 +157,10 @@ export function roadsOverlay(tile: SchemeTile, grids: readonly RoadGrid[]): stri
  * `/tiles/{bd09|gcj02|wgs84}/{standard|satellite}/{z}/{x}/{y}.svg`, with the streets of `grids`;
  * under `/tiles/dark/` for dark mode.
  */
-export function registerSchemeTiles(app: FastifyInstance, grids: () => readonly RoadGrid[] = () => []): void {
+export function registerSchemeTiles(
+  app: FastifyInstance,
+  grids: () => readonly RoadGrid[] | Promise<readonly RoadGrid[]> = () => [],
+): void {
   for (const dark of [false, true]) {
     app.get<{ Params: { scheme: string; kind: string; z: string; x: string; file: string } }>(
       dark ? '/tiles/dark/:scheme/:kind/:z/:x/:file' : '/tiles/:scheme/:kind/:z/:x/:file',
@@ -165,7 +168,7 @@ export function registerSchemeTiles(app: FastifyInstance, grids: () => readonly 
         const { scheme, kind, z, x, file } = req.params;
         const tile = parseSchemeTile(scheme, kind, z, x, file);
         if (!tile) return reply.status(404).send({ error: 'no such tile' });
-        const overlay = roadsOverlay(tile, grids()) + landmarkOverlay(tile);
+        const overlay = roadsOverlay(tile, await grids()) + landmarkOverlay(tile);
         const svg = tileSvg(tile.background, dark).replace(/<\/svg>$/, `${overlay}</svg>`);
         return sendTile(req, reply, svg);
       },

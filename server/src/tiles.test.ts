@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { openDb, type Db } from './db/schema';
+import { sqliteStore } from './db/sqliteDriver';
 import { parseTileAddress, roadName, tileRoads, tileSvg, TILE_SIZE } from './tiles';
 
 let db: Db;
@@ -9,7 +10,7 @@ let app: FastifyInstance;
 
 beforeAll(() => {
   db = openDb(':memory:');
-  app = buildApp(db, { log: () => {} });
+  app = buildApp(sqliteStore(db), { log: () => {} });
 });
 afterAll(async () => {
   await app.close();

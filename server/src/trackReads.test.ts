@@ -1,24 +1,28 @@
+import { seedDb } from './testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db/schema';
+import { sqliteStore } from './db/sqliteDriver';
 import { insertPosition, stmt } from './db/store';
-import { seed } from './seed';
+import type { Store } from './db/tables';
 import { HEAVY_READS_PER_ACCOUNT, TrackReads } from './trackReads';
 
 let db: Db;
+let store: Store;
 let device: number;
 const DAY = '2026-05-02';
 
 beforeEach(async () => {
   db = openDb(':memory:');
-  await seed(db, { now: new Date(2026, 4, 3, 12), historyDays: 0 });
+  await seedDb(db, { now: new Date(2026, 4, 3, 12), historyDays: 0 });
   device = stmt(db, `SELECT id FROM devices ORDER BY id LIMIT 1`).pluck().get() as number;
-  db.transaction(() => {
+  store = sqliteStore(db);
+  await store.transaction().execute(async (trx) => {
     // Three fixes per second, so pages end in the middle of one time; every tenth a network fix.
     const start = new Date(2026, 4, 2, 8).getTime();
     for (let i = 0; i < 2500; i++) {
       const t = new Date(start + Math.floor(i / 3) * 1000);
       const time = `${DAY} ${t.toTimeString().slice(0, 8)}`;
-      insertPosition(db, {
+      await insertPosition(trx, {
         deviceId: device,
         time,
         lati: 39.9 + i * 1e-6,
@@ -30,9 +34,12 @@ beforeEach(async () => {
         address: `点${i}`,
       });
     }
-  })();
+  });
 });
-afterEach(() => db.close());
+afterEach(async () => {
+  await store.destroy();
+  db.close();
+});
 
 /** The whole span in one statement, as the reply has always held it. */
 const oneGo = (node: number, limit: number) =>
@@ -56,22 +63,22 @@ describe('track reads in slices', () => {
     [6, 20000],
     [6, 1500],
   ] as const)('node %i, at most %i: the same points as one statement', async (node, limit) => {
-    const data = await new TrackReads(db).read(1, query(node, limit), false);
+    const data = await new TrackReads(store).read(1, query(node, limit), false);
     expect(JSON.parse(data.json)).toEqual(oneGo(node, limit));
   });
 
   it('let the loop turn between pages: others are answered while a day is read', async () => {
     let turned = false;
     setImmediate(() => (turned = true));
-    const reading = new TrackReads(db).read(1, query(6), false).then(() => turned);
+    const reading = new TrackReads(store).read(1, query(6), false).then(() => turned);
     expect(await reading).toBe(true);
   });
 
   it('keep a finished span encoded; a span still running is read anew', async () => {
-    const reads = new TrackReads(db);
+    const reads = new TrackReads(store);
     const before = (await reads.read(1, query(6), true)).json;
     const running = (await reads.read(1, { ...query(6), to: `${DAY} 23:59:58` }, false)).json;
-    insertPosition(db, {
+    await insertPosition(store, {
       deviceId: device,
       time: `${DAY} 20:00:00`,
       lati: 40,
@@ -101,7 +108,7 @@ describe('track reads in slices', () => {
         }
       }
     }
-    const reads = new Watched(db);
+    const reads = new Watched(store);
     const mine = Array.from({ length: 5 }, (_, i) => reads.read(7, { ...query(6), limit: 2000 + i }, false));
     const other = reads.read(8, { ...query(6), limit: 100 }, false);
     await Promise.all([...mine, other]);

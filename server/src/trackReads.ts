@@ -1,5 +1,4 @@
-import type { Db } from './db/schema';
-import { stmt } from './db/store';
+import type { Store } from './db/tables';
 
 // A day of track points is up to 20,000 rows and 2.5 MB of JSON. Read and encoded in one go
 // it holds the event loop for a tenth of a second, and a few accounts reading their days in a
@@ -45,7 +44,7 @@ export class TrackReads {
   private cachedBytes = 0;
   private readonly perAccount = new Map<number, { active: number; waiting: (() => void)[] }>();
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
   /** The points as JSON; `finished`: the span is over, so its encoding may be kept. */
   async read(accountId: number, query: TrackQuery, finished: boolean): Promise<EncodedData> {
@@ -69,21 +68,20 @@ export class TrackReads {
 
   protected async encode(q: TrackQuery): Promise<Buffer> {
     // Keyset pages: after the last (time, id) read; (from, -1) starts at `from` itself.
-    const page = stmt(
-      this.db,
-      `SELECT id, lati, longi, time, address, speed, course, stop FROM positions
-       WHERE device_id = ? AND time >= ? AND (time > ? OR id > ?) AND time <= ? AND (? = 6 OR fix = 1)
-       ORDER BY time, id LIMIT ?`,
-    );
     const parts: Buffer[] = [];
     let time = q.from;
     let id = -1;
     let left = q.limit;
     while (left > 0) {
-      const rows = page.all(q.deviceId, time, time, id, q.to, q.node, Math.min(PAGE_ROWS, left)) as {
-        id: number;
-        time: string;
-      }[];
+      let page = this.store
+        .selectFrom('positions')
+        .select(['id', 'lati', 'longi', 'time', 'address', 'speed', 'course', 'stop'])
+        .where('device_id', '=', q.deviceId)
+        .where('time', '>=', time)
+        .where((eb) => eb.or([eb('time', '>', time), eb('id', '>', id)]))
+        .where('time', '<=', q.to);
+      if (q.node === 4) page = page.where('fix', '=', 1);
+      const rows = await page.orderBy('time').orderBy('id').limit(Math.min(PAGE_ROWS, left)).execute();
       if (rows.length === 0) break;
       const last = rows[rows.length - 1]!;
       time = last.time;

@@ -29,11 +29,11 @@ beforeAll(async () => {
   pet = deviceIdOf(h.db, '865000000000002');
   scooter = deviceIdOf(h.db, '865000000000003');
   // A day of a fix every 3 s, more than one reply carries; every tenth fix a network one.
-  h.db.transaction(() => {
+  await h.store.transaction().execute(async (trx) => {
     const start = new Date(2026, 4, 2, 0, 0, 0).getTime();
     for (let i = 0; i < MAX_TRACK_POINTS + 3000; i++) {
       const t = new Date(start + i * 3000);
-      insertPosition(h.db, {
+      await insertPosition(trx, {
         deviceId: Number(pet),
         time: localTimeStr(t),
         lati: 39.9 + i * 1e-6,
@@ -45,7 +45,7 @@ beforeAll(async () => {
         address: `北京市长安街${i % 200}号附近`,
       });
     }
-  })();
+  });
 });
 afterAll(() => h.close());
 

@@ -132,7 +132,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     '-c',
     'full_page_writes=off',
     '-c',
-    'max_connections=200',
+    'max_connections=400',
   ]);
   const child = spawn(run.file, run.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';

@@ -9,13 +9,16 @@ export interface PgDatabase {
   drop(): Promise<void>;
 }
 
-export async function createPgDatabase(): Promise<PgDatabase> {
+/** An empty database, or a copy of `template` (a database no one is connected to). */
+export async function createPgDatabase(options: { template?: string } = {}): Promise<PgDatabase> {
   const admin = new URL(inject('pgUrl'));
   const name = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin.toString() });
   await client.connect();
   try {
-    await client.query(`CREATE DATABASE ${name}`);
+    // Names are ours (hex), never outside input.
+    const template = options.template ? ` TEMPLATE ${new URL(options.template).pathname.slice(1)}` : '';
+    await client.query(`CREATE DATABASE ${name}${template}`);
   } finally {
     await client.end();
   }

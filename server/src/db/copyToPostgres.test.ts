@@ -1,3 +1,4 @@
+import { seedDb } from '../testing';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,6 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPgDatabase, type PgDatabase } from '../../test/pgDatabase';
-import { seed } from '../seed';
 import { copyToPostgres } from './copyToPostgres';
 import { openDb, type Db } from './schema';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 2 }) }),
   });
   source = openDb(':memory:');
-  await seed(source, {
+  await seedDb(source, {
     now: new Date('2026-05-01T10:00:00+08:00'),
     historyDays: 1,
     useSimulatorBackfill: false,

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   CompiledQuery,
+  Kysely as KyselyClass,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -15,6 +16,7 @@ import {
 } from 'kysely';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './schema';
+import type { Tables } from './tables';
 
 // The query builder on our one SQLite connection. SQLite runs on the event loop's thread, so
 // its statements are metered: a statement runs while the current turn of the loop has spent
@@ -229,5 +231,20 @@ export class MeteredSqliteDialect implements Dialect {
 
   createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new SqliteIntrospector(db);
+  }
+}
+
+/** The query builder on a SQLite file opened by `openDb`. */
+export function sqliteStore(db: Db, options: MeteredSqliteOptions = {}): Kysely<Tables> {
+  return new KyselyClass<Tables>({ dialect: new MeteredSqliteDialect(db, options) });
+}
+
+/** Runs `work` on a store of its own over `db` (file preparation, tests), then lets the store go. */
+export async function withSqliteStore<T>(db: Db, work: (store: Kysely<Tables>) => Promise<T>): Promise<T> {
+  const store = sqliteStore(db);
+  try {
+    return await work(store);
+  } finally {
+    await store.destroy();
   }
 }

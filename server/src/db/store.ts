@@ -1,15 +1,17 @@
 import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { Db } from './schema';
+import type { Store } from './tables';
 import { localDayStr } from './time';
 
 /**
- * Writes that keep several tables consistent, shared by the simulator, the seed
- * and the handlers. Everything goes through prepared statements.
+ * Writes that keep several tables consistent, shared by the simulator, the seed and the
+ * handlers, on either store (a whole store or a transaction of it).
  */
 
 const cache = new WeakMap<Db, Map<string, Statement>>();
 
-/** A prepared statement, prepared once per database. */
+/** A prepared statement on a SQLite file, prepared once per database (tests, file upkeep). */
 export function stmt(db: Db, sql: string): Statement {
   let m = cache.get(db);
   if (!m) cache.set(db, (m = new Map()));
@@ -31,38 +33,38 @@ export interface PositionRecord {
 }
 
 /** Stores a fix and, when it is the newest one, makes it the device's last position. */
-export function insertPosition(db: Db, p: PositionRecord): number {
-  const info = stmt(
-    db,
-    `INSERT INTO positions (device_id, time, lati, longi, course, speed, stop, fix, address)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    p.deviceId,
-    p.time,
-    p.lati,
-    p.longi,
-    Math.round(p.course ?? 0),
-    p.speed ?? 0,
-    p.stop ?? 0,
-    p.fix ?? 1,
-    p.address ?? '',
-  );
-  stmt(
-    db,
-    `UPDATE devices SET last_time = ?, last_lati = ?, last_longi = ?, last_speed = ?, last_course = ?,
-       last_fix = ?, last_address = ? WHERE id = ? AND last_time <= ?`,
-  ).run(
-    p.time,
-    p.lati,
-    p.longi,
-    p.speed ?? 0,
-    Math.round(p.course ?? 0),
-    p.fix ?? 1,
-    p.address ?? '',
-    p.deviceId,
-    p.time,
-  );
-  return Number(info.lastInsertRowid);
+export async function insertPosition(store: Store, p: PositionRecord): Promise<number> {
+  const course = Math.round(p.course ?? 0);
+  const row = await store
+    .insertInto('positions')
+    .values({
+      device_id: p.deviceId,
+      time: p.time,
+      lati: p.lati,
+      longi: p.longi,
+      course,
+      speed: p.speed ?? 0,
+      stop: p.stop ?? 0,
+      fix: p.fix ?? 1,
+      address: p.address ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await store
+    .updateTable('devices')
+    .set({
+      last_time: p.time,
+      last_lati: p.lati,
+      last_longi: p.longi,
+      last_speed: p.speed ?? 0,
+      last_course: course,
+      last_fix: p.fix ?? 1,
+      last_address: p.address ?? '',
+    })
+    .where('id', '=', p.deviceId)
+    .where('last_time', '<=', p.time)
+    .execute();
+  return row.id;
 }
 
 export interface TripRecord {
@@ -81,40 +83,51 @@ export interface TripRecord {
   speedHigh: number; // km/h
 }
 
-/** Stores a finished trip and adds it to the daily summary of the day it began. */
-export function insertTrip(db: Db, t: TripRecord): number {
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO trips (device_id, time_begin, time_end, addr_begin, addr_end, lati_begin, longi_begin,
-         lati_end, longi_end, duration, mileage, speed_avg, speed_high)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      t.deviceId,
-      t.timeBegin,
-      t.timeEnd,
-      t.addrBegin ?? '',
-      t.addrEnd ?? '',
-      t.latiBegin ?? 0,
-      t.longiBegin ?? 0,
-      t.latiEnd ?? 0,
-      t.longiEnd ?? 0,
-      Math.round(t.duration),
-      Math.round(t.mileage),
-      t.speedAvg,
-      t.speedHigh,
-    );
-    const day = t.timeBegin.slice(0, 10); // the local day of a wire-form time
-    stmt(
-      db,
-      `INSERT INTO daily_summaries (device_id, day, mileage, duration_move, count_move, speed_high)
-       VALUES (?, ?, ?, ?, 1, ?)
-       ON CONFLICT (device_id, day) DO UPDATE SET mileage = mileage + excluded.mileage,
-         duration_move = duration_move + excluded.duration_move, count_move = count_move + 1,
-         speed_high = max(speed_high, excluded.speed_high)`,
-    ).run(t.deviceId, day, Math.round(t.mileage), Math.round(t.duration), t.speedHigh);
-    return Number(info.lastInsertRowid);
-  })();
+/** Stores a finished trip and adds it to the daily summary of the day it began (inside a transaction). */
+export async function insertTrip(store: Store, t: TripRecord): Promise<number> {
+  const mileage = Math.round(t.mileage);
+  const duration = Math.round(t.duration);
+  const row = await store
+    .insertInto('trips')
+    .values({
+      device_id: t.deviceId,
+      time_begin: t.timeBegin,
+      time_end: t.timeEnd,
+      addr_begin: t.addrBegin ?? '',
+      addr_end: t.addrEnd ?? '',
+      lati_begin: t.latiBegin ?? 0,
+      longi_begin: t.longiBegin ?? 0,
+      lati_end: t.latiEnd ?? 0,
+      longi_end: t.longiEnd ?? 0,
+      duration,
+      mileage,
+      speed_avg: t.speedAvg,
+      speed_high: t.speedHigh,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const day = t.timeBegin.slice(0, 10); // the local day of a wire-form time
+  await store
+    .insertInto('daily_summaries')
+    .values({
+      device_id: t.deviceId,
+      day,
+      mileage,
+      duration_move: duration,
+      count_move: 1,
+      speed_high: t.speedHigh,
+    })
+    .onConflict((oc) =>
+      oc.columns(['device_id', 'day']).doUpdateSet({
+        mileage: sql`daily_summaries.mileage + excluded.mileage`,
+        duration_move: sql`daily_summaries.duration_move + excluded.duration_move`,
+        count_move: sql`daily_summaries.count_move + 1`,
+        speed_high: sql`CASE WHEN excluded.speed_high > daily_summaries.speed_high
+          THEN excluded.speed_high ELSE daily_summaries.speed_high END`,
+      }),
+    )
+    .execute();
+  return row.id;
 }
 
 export interface StopRecord {
@@ -127,13 +140,21 @@ export interface StopRecord {
   longi: number;
 }
 
-export function insertStop(db: Db, s: StopRecord): number {
-  const info = stmt(
-    db,
-    `INSERT INTO stops (device_id, time_begin, time_end, address, duration, lati, longi)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(s.deviceId, s.timeBegin, s.timeEnd, s.address ?? '', Math.round(s.duration), s.lati, s.longi);
-  return Number(info.lastInsertRowid);
+export async function insertStop(store: Store, s: StopRecord): Promise<number> {
+  const row = await store
+    .insertInto('stops')
+    .values({
+      device_id: s.deviceId,
+      time_begin: s.timeBegin,
+      time_end: s.timeEnd,
+      address: s.address ?? '',
+      duration: Math.round(s.duration),
+      lati: s.lati,
+      longi: s.longi,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface AlarmRecord {
@@ -146,12 +167,21 @@ export interface AlarmRecord {
   notes?: string;
 }
 
-export function insertAlarm(db: Db, a: AlarmRecord): number {
-  const info = stmt(
-    db,
-    `INSERT INTO alarms (device_id, code, time, lati, longi, address, notes) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(a.deviceId, a.code, a.time, a.lati ?? 0, a.longi ?? 0, a.address ?? '', a.notes ?? '');
-  return Number(info.lastInsertRowid);
+export async function insertAlarm(store: Store, a: AlarmRecord): Promise<number> {
+  const row = await store
+    .insertInto('alarms')
+    .values({
+      device_id: a.deviceId,
+      code: a.code,
+      time: a.time,
+      lati: a.lati ?? 0,
+      longi: a.longi ?? 0,
+      address: a.address ?? '',
+      notes: a.notes ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface AudioClipRecord {
@@ -162,75 +192,117 @@ export interface AudioClipRecord {
   filePath?: string; // a WAV file, relative to the database folder or absolute
 }
 
-/** Stores a clip and uses up one unit of the device's pickup quota. */
-export function insertAudioClip(db: Db, c: AudioClipRecord): number {
-  return db.transaction(() => {
-    const info = stmt(
-      db,
-      `INSERT INTO audio_clips (device_id, time, length, file_path, data) VALUES (?, ?, ?, ?, ?)`,
-    ).run(c.deviceId, c.time, c.length ?? 30, c.filePath ?? null, c.data ?? null);
-    consumeQuota(db, c.deviceId, 'pickup', 1);
-    return Number(info.lastInsertRowid);
-  })();
+/** Stores a clip and uses up one unit of the device's pickup quota (inside a transaction). */
+export async function insertAudioClip(store: Store, c: AudioClipRecord): Promise<number> {
+  const row = await store
+    .insertInto('audio_clips')
+    .values({
+      device_id: c.deviceId,
+      time: c.time,
+      length: c.length ?? 30,
+      file_path: c.filePath ?? null,
+      data: c.data ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await consumeQuota(store, c.deviceId, 'pickup', 1);
+  return row.id;
 }
 
 export type ServiceKey = 'alarm' | 'track' | 'pickup';
 
 /** Remaining quota of a service on a device (0 when none was ever bought). */
-export function quotaRemain(db: Db, deviceId: number, key: ServiceKey): number {
-  const row = stmt(
-    db,
-    `SELECT q.remain FROM quotas q JOIN services s ON s.id = q.service_id WHERE q.device_id = ? AND s.key = ?`,
-  ).get(deviceId, key) as { remain: number } | undefined;
+export async function quotaRemain(store: Store, deviceId: number, key: ServiceKey): Promise<number> {
+  const row = await store
+    .selectFrom('quotas as q')
+    .innerJoin('services as s', 's.id', 'q.service_id')
+    .select('q.remain')
+    .where('q.device_id', '=', deviceId)
+    .where('s.key', '=', key)
+    .executeTakeFirst();
   return row?.remain ?? 0;
 }
 
-export function hasService(db: Db, deviceId: number, key: ServiceKey): boolean {
-  return quotaRemain(db, deviceId, key) > 0;
+export async function hasService(store: Store, deviceId: number, key: ServiceKey): Promise<boolean> {
+  return (await quotaRemain(store, deviceId, key)) > 0;
 }
 
 /** Adds quota (a purchase, the free package, the seed). */
-export function addQuota(db: Db, deviceId: number, key: ServiceKey, amount: number, now: Date): void {
-  const service = stmt(db, `SELECT id FROM services WHERE key = ?`).get(key) as { id: number } | undefined;
+export async function addQuota(
+  store: Store,
+  deviceId: number,
+  key: ServiceKey,
+  amount: number,
+  now: Date,
+): Promise<void> {
+  const service = await store.selectFrom('services').select('id').where('key', '=', key).executeTakeFirst();
   if (!service) throw new Error(`unknown service ${key}`);
-  stmt(
-    db,
-    `INSERT INTO quotas (device_id, service_id, total, remain, updated_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (device_id, service_id) DO UPDATE SET total = total + excluded.total,
-       remain = remain + excluded.remain, updated_at = excluded.updated_at`,
-  ).run(deviceId, service.id, amount, amount, localDayStr(now));
+  await store
+    .insertInto('quotas')
+    .values({
+      device_id: deviceId,
+      service_id: service.id,
+      total: amount,
+      remain: amount,
+      updated_at: localDayStr(now),
+    })
+    .onConflict((oc) =>
+      oc.columns(['device_id', 'service_id']).doUpdateSet({
+        total: sql`quotas.total + excluded.total`,
+        remain: sql`quotas.remain + excluded.remain`,
+        updated_at: sql`excluded.updated_at`,
+      }),
+    )
+    .execute();
 }
 
 /** Uses up quota, never below 0 (the simulator calls it daily for day-counted services). */
-export function consumeQuota(db: Db, deviceId: number, key: ServiceKey, amount: number): void {
-  stmt(
-    db,
-    `UPDATE quotas SET remain = max(0, remain - ?)
-     WHERE device_id = ? AND service_id = (SELECT id FROM services WHERE key = ?)`,
-  ).run(amount, deviceId, key);
+export async function consumeQuota(
+  store: Store,
+  deviceId: number,
+  key: ServiceKey,
+  amount: number,
+): Promise<void> {
+  await store
+    .updateTable('quotas')
+    .set({ remain: sql`CASE WHEN remain > ${amount} THEN remain - ${amount} ELSE 0 END` })
+    .where('device_id', '=', deviceId)
+    .where('service_id', '=', (eb) => eb.selectFrom('services').select('id').where('key', '=', key))
+    .execute();
 }
 
 /** A remote setting as last written, or undefined when the device does not report that code. */
-export function getRemoteSetting(db: Db, deviceId: number, code: number): number | undefined {
-  const row = stmt(db, `SELECT value FROM remote_settings WHERE device_id = ? AND code = ?`).get(
-    deviceId,
-    code,
-  ) as { value: number } | undefined;
+export async function getRemoteSetting(
+  store: Store,
+  deviceId: number,
+  code: number,
+): Promise<number | undefined> {
+  const row = await store
+    .selectFrom('remote_settings')
+    .select('value')
+    .where('device_id', '=', deviceId)
+    .where('code', '=', code)
+    .executeTakeFirst();
   return row?.value;
 }
 
-export function setRemoteSetting(
-  db: Db,
+export async function setRemoteSetting(
+  store: Store,
   deviceId: number,
   code: number,
   value: number,
   updatedAt: string,
-): void {
-  stmt(
-    db,
-    `INSERT INTO remote_settings (device_id, code, value, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (device_id, code) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(deviceId, code, value, updatedAt);
+): Promise<void> {
+  await store
+    .insertInto('remote_settings')
+    .values({ device_id: deviceId, code, value, updated_at: updatedAt })
+    .onConflict((oc) =>
+      oc.columns(['device_id', 'code']).doUpdateSet({
+        value: sql`excluded.value`,
+        updated_at: sql`excluded.updated_at`,
+      }),
+    )
+    .execute();
 }
 
 export interface PendingCommand {
@@ -242,20 +314,24 @@ export interface PendingCommand {
 }
 
 /** One-shot commands not yet carried out, oldest first. */
-export function pendingCommands(db: Db, deviceId?: number): PendingCommand[] {
-  const rows =
-    deviceId === undefined
-      ? stmt(db, `SELECT * FROM device_commands WHERE done_at IS NULL ORDER BY id`).all()
-      : stmt(db, `SELECT * FROM device_commands WHERE done_at IS NULL AND device_id = ? ORDER BY id`).all(
-          deviceId,
-        );
-  return (rows as { id: number; device_id: number; code: number; value: number; created_at: string }[]).map(
-    (r) => ({ id: r.id, deviceId: r.device_id, code: r.code, value: r.value, createdAt: r.created_at }),
-  );
+export async function pendingCommands(store: Store, deviceId?: number): Promise<PendingCommand[]> {
+  let query = store
+    .selectFrom('device_commands')
+    .select(['id', 'device_id', 'code', 'value', 'created_at'])
+    .where('done_at', 'is', null);
+  if (deviceId !== undefined) query = query.where('device_id', '=', deviceId);
+  const rows = await query.orderBy('id').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    deviceId: r.device_id,
+    code: r.code,
+    value: r.value,
+    createdAt: r.created_at,
+  }));
 }
 
-export function markCommandDone(db: Db, id: number, doneAt: string): void {
-  stmt(db, `UPDATE device_commands SET done_at = ? WHERE id = ?`).run(doneAt, id);
+export async function markCommandDone(store: Store, id: number, doneAt: string): Promise<void> {
+  await store.updateTable('device_commands').set({ done_at: doneAt }).where('id', '=', id).execute();
 }
 
 export interface DeviceStateUpdate {
@@ -268,19 +344,17 @@ export interface DeviceStateUpdate {
 }
 
 /** Updates the reported state columns of a device; absent fields stay. */
-export function updateDeviceState(db: Db, deviceId: number, u: DeviceStateUpdate): void {
-  stmt(
-    db,
-    `UPDATE devices SET status = coalesce(?, status), battery = coalesce(?, battery),
-       charging = coalesce(?, charging), satellite = coalesce(?, satellite), signal = coalesce(?, signal),
-       last_hb_time = coalesce(?, last_hb_time) WHERE id = ?`,
-  ).run(
-    u.status ?? null,
-    u.battery ?? null,
-    u.charging ?? null,
-    u.satellite ?? null,
-    u.signal ?? null,
-    u.lastHbTime ?? null,
-    deviceId,
+export async function updateDeviceState(store: Store, deviceId: number, u: DeviceStateUpdate): Promise<void> {
+  const set = Object.fromEntries(
+    Object.entries({
+      status: u.status,
+      battery: u.battery,
+      charging: u.charging,
+      satellite: u.satellite,
+      signal: u.signal,
+      last_hb_time: u.lastHbTime,
+    }).filter(([, value]) => value !== undefined),
   );
+  if (Object.keys(set).length === 0) return;
+  await store.updateTable('devices').set(set).where('id', '=', deviceId).execute();
 }

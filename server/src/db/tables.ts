@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // The tables as the query builder sees them, one interface for every store. Ids are numbers
 // (pg is told to parse int8 as one); times are the wire's local texts unless named in ms.
@@ -269,3 +269,6 @@ export interface Tables {
   sms_codes: SmsCodesTable;
   meta: MetaTable;
 }
+
+/** Either store through the query builder, or a transaction on it. */
+export type Store = Kysely<Tables>;

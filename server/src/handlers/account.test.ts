@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { replySchemas } from '@tessavo/protocol';
 import { Code } from '../codes';
-import { DEMO, freshWorld, md5, sharedWorld } from '../testing';
+import { DEMO, freshWorld, md5, sharedWorld, STORE_KINDS } from '../testing';
 
-describe('sign-in (1001)', () => {
-  const w = sharedWorld();
+describe.each(STORE_KINDS)('sign-in (1001) on %s', (kind) => {
+  const w = sharedWorld({}, kind);
 
   it('signs in every kind; the enterprise reply carries the sub-account tree', () => {
     const { deviceAcc, mobile, dealer } = w();
@@ -29,8 +29,8 @@ describe('sign-in (1001)', () => {
   });
 });
 
-describe('registration (1003, 1002)', () => {
-  const w = freshWorld({ smsCode: '246810' });
+describe.each(STORE_KINDS)('registration (1003, 1002) on %s', (kind) => {
+  const w = freshWorld({ smsCode: '246810' }, kind);
 
   it('registers a mobile account with the SMS code, then signs it in; the code works once', async () => {
     const { post, log, signIn } = w();
@@ -65,11 +65,11 @@ describe('registration (1003, 1002)', () => {
   });
 });
 
-describe('account cancellation (1019)', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('account cancellation (1019) on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   it('keeps the request for the staff', async () => {
-    const { post, db, mobile } = w();
+    const { post, store, mobile } = w();
     const reply = await post({
       type: 1019,
       ...mobile.auth,
@@ -78,7 +78,7 @@ describe('account cancellation (1019)', () => {
       reason: '',
     });
     expect(reply.result).toBe(Code.ok);
-    expect(db.prepare(`SELECT account_name, contact FROM cancellations`).all()).toEqual([
+    expect(await store.selectFrom('cancellations').select(['account_name', 'contact']).execute()).toEqual([
       { account_name: DEMO.mobile, contact: DEMO.mobile },
     ]);
   });

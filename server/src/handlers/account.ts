@@ -1,9 +1,9 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { ResellerTreeNode } from '@tessavo/protocol';
-import { hashPassword, issueToken, revokeTokens, verifyPassword, type Session } from '../auth';
+import { sql } from 'kysely';
+import { hashPassword, issueToken, revokeTokens, subtree, verifyPassword, type Session } from '../auth';
 import { ApiError, Code, fail, failField } from '../codes';
-import type { Db } from '../db/schema';
-import { stmt } from '../db/store';
+import type { Store } from '../db/tables';
 import { localTimeStr } from '../db/time';
 import { waitText } from '../throttle';
 import { sessionOf, type Ctx, type Handler } from './context';
@@ -29,17 +29,25 @@ interface AccountRow {
   parent_id: number | null;
 }
 
-const findAccount = (db: Db, kind: number, name: string) =>
-  stmt(db, `SELECT * FROM accounts WHERE kind = ? AND name = ?`).get(kind, name) as AccountRow | undefined;
+const findAccount = (store: Store, kind: number, name: string) =>
+  store
+    .selectFrom('accounts')
+    .select(['id', 'kind', 'name', 'display_name', 'mobile', 'pwd_hash', 'letter', 'parent_id'])
+    .where('kind', '=', kind)
+    .where('name', '=', name)
+    .executeTakeFirst() as Promise<AccountRow | undefined>;
 
 /** The enterprise account and everything below it, as the client builds its switch list. */
-export function accountTree(db: Db, rootId: number): ResellerTreeNode {
-  const rows = stmt(
-    db,
-    `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT a.id FROM accounts a JOIN sub ON a.parent_id = sub.id)
-     SELECT a.id, a.display_name, a.letter, a.parent_id FROM accounts a JOIN sub ON sub.id = a.id
-     ORDER BY a.letter, a.display_name, a.id`,
-  ).all(rootId) as { id: number; display_name: string; letter: string; parent_id: number | null }[];
+export async function accountTree(store: Store, rootId: number): Promise<ResellerTreeNode> {
+  const { rows } = await sql<{
+    id: number;
+    display_name: string;
+    letter: string;
+    parent_id: number | null;
+  }>`${subtree(
+    rootId,
+  )} SELECT a.id, a.display_name, a.letter, a.parent_id FROM accounts a JOIN sub ON sub.id = a.id
+     ORDER BY a.letter, a.display_name, a.id`.execute(store);
   const nodes = new Map<number, ResellerTreeNode>();
   for (const r of rows) nodes.set(r.id, { id: r.id, name: r.display_name, letter: r.letter });
   for (const r of rows) {
@@ -52,20 +60,31 @@ export function accountTree(db: Db, rootId: number): ResellerTreeNode {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-function checkSmsCode(db: Db, mobile: string, purpose: number, code: string, now: Date): void {
-  const row = stmt(db, `SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(mobile, purpose) as
-    { code_hash: string; expires_at: number; attempts: number } | undefined;
-  if (!row || row.expires_at <= now.getTime() || row.attempts >= SMS_MAX_ATTEMPTS) {
-    return fail(Code.smsCodeWrong);
-  }
-  if (row.code_hash !== sha256(code.trim())) {
-    stmt(db, `UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?`).run(
-      mobile,
-      purpose,
-    );
-    return fail(Code.smsCodeWrong);
-  }
-  stmt(db, `DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?`).run(mobile, purpose);
+/**
+ * Spends the SMS code when it is right; a wrong one counts a try. Each step is one conditional
+ * statement, so guesses sent at once count at most the limit and a code is spent once.
+ */
+async function checkSmsCode(store: Store, mobile: string, purpose: number, code: string, now: Date) {
+  const t = now.getTime();
+  const spent = await store
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', sha256(code.trim()))
+    .where('expires_at', '>', t)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
+    .returning('mobile')
+    .executeTakeFirst();
+  if (spent) return;
+  await store
+    .updateTable('sms_codes')
+    .set({ attempts: sql`attempts + 1` })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('expires_at', '>', t)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
+    .execute();
+  return fail(Code.smsCodeWrong);
 }
 
 /**
@@ -77,7 +96,7 @@ async function checkPassword(req: { account: string; pwd: string; classify: numb
   const name = req.account.trim();
   let account: AccountRow | undefined;
   const good = await guardedCheck(ctx, `${req.classify}:${name}`, async () => {
-    account = findAccount(ctx.db, req.classify, name);
+    account = await findAccount(ctx.store, req.classify, name);
     if (account?.pwd_hash) return verifyPassword(req.pwd.toLowerCase(), account.pwd_hash);
     // Checked against a stand-in, so a miss costs as long as a wrong password.
     await verifyPassword(req.pwd, await (dummyHash ??= hashPassword('0'.repeat(32))));
@@ -122,81 +141,107 @@ export const accountHandlers = {
   1001: {
     auth: false,
     async handle(req, ctx) {
-      const { db, opts, now } = ctx;
+      const { store, opts, now } = ctx;
       if (req.classify !== 1 && req.classify !== 2 && req.classify !== 3) {
         return fail(Code.unsupportedKind);
       }
       const account = await checkPassword(req, ctx);
-      const token = issueToken(db, account.id, req.classify, opts.tokenTtlSeconds, now);
+      const token = await issueToken(store, account.id, req.classify, opts.tokenTtlSeconds, now);
       return {
         accountId: account.id,
         token,
         mobile: account.mobile,
         name: account.display_name,
-        ...(account.kind === 3 ? { tree: accountTree(db, account.id) } : {}),
+        ...(account.kind === 3 ? { tree: await accountTree(store, account.id) } : {}),
       };
     },
   } satisfies Handler<1001>,
 
   1002: {
     auth: false,
-    async handle(req, { db, now }) {
+    async handle(req, { store, now }) {
       if (req.kind !== 1 && req.kind !== 2) return failField('kind');
       const mobile = req.account.trim();
       if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
       if (!DIGEST_RE.test(req.pwd)) return fail(Code.passwordInvalid);
-      const existing = findAccount(db, 2, mobile);
+      const existing = await findAccount(store, 2, mobile);
       if (req.kind === 1 && existing) return fail(Code.mobileTaken);
       if (req.kind === 2 && !existing) return fail(Code.mobileUnknown);
-      checkSmsCode(db, mobile, req.kind, req.validCode, now);
+      await checkSmsCode(store, mobile, req.kind, req.validCode, now);
       const pwdHash = await hashPassword(req.pwd.toLowerCase());
       if (req.kind === 1) {
-        try {
-          const info = stmt(
-            db,
-            `INSERT INTO accounts (kind, name, display_name, mobile, pwd_hash, created_at) VALUES (2, ?, ?, ?, ?, ?)`,
-          ).run(mobile, mobile, mobile, pwdHash, localTimeStr(now));
-          return { accountId: Number(info.lastInsertRowid) };
-        } catch {
-          return fail(Code.mobileTaken);
-        }
+        // The number is unique among mobile accounts: of two registrations at once, one is made.
+        const made = await store
+          .insertInto('accounts')
+          .values({
+            kind: 2,
+            name: mobile,
+            display_name: mobile,
+            mobile,
+            pwd_hash: pwdHash,
+            created_at: localTimeStr(now),
+          })
+          .onConflict((oc) => oc.columns(['kind', 'name']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!made) return fail(Code.mobileTaken);
+        return { accountId: made.id };
       }
-      stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(pwdHash, existing!.id);
-      revokeTokens(db, existing!.id);
+      await store.updateTable('accounts').set({ pwd_hash: pwdHash }).where('id', '=', existing!.id).execute();
+      await revokeTokens(store, existing!.id);
       return { accountId: existing!.id };
     },
   } satisfies Handler<1002>,
 
   1003: {
     auth: false,
-    handle(req, { db, opts, now, throttle, clientAddress }) {
+    async handle(req, { store, opts, now, throttle, clientAddress }) {
       if (req.from !== 1 && req.from !== 2) return failField('from');
       const mobile = req.mobile.trim();
       if (!MOBILE_RE.test(mobile)) return fail(Code.mobileInvalid);
-      const registered = !!findAccount(db, 2, mobile);
+      const registered = !!(await findAccount(store, 2, mobile));
       if (req.from === 1 && registered) return fail(Code.mobileTaken);
       if (req.from === 2 && !registered) return fail(Code.mobileUnknown);
-      const last = stmt(db, `SELECT created_at FROM sms_codes WHERE mobile = ? AND purpose = ?`).get(
-        mobile,
-        req.from,
-      ) as { created_at: number } | undefined;
-      if (last && now.getTime() - last.created_at < SMS_RESEND_MS) {
-        return fail(Code.smsTooOften);
-      }
-      // Besides the pause per number: a bound per asking address and one for the whole service.
       const t = now.getTime();
+      const last = await store
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', req.from)
+        .executeTakeFirst();
+      if (last && t - last.created_at < SMS_RESEND_MS) return fail(Code.smsTooOften);
+      // Besides the pause per number: a bound per asking address and one for the whole service.
       if (!throttle.smsAddress.allow(clientAddress, t) || !throttle.smsTotal.allow('all', t)) {
         return fail(Code.smsLimited);
       }
       throttle.smsAddress.record(clientAddress, t);
       throttle.smsTotal.record('all', t);
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-      stmt(
-        db,
-        `INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-           created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(mobile, req.from, sha256(code), now.getTime(), now.getTime() + SMS_TTL_MS);
+      // The pause is checked again in the write: of two asking at once, one code is sent.
+      const written = await store
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          purpose: req.from,
+          code_hash: sha256(code),
+          created_at: t,
+          expires_at: t + SMS_TTL_MS,
+          attempts: 0,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['mobile', 'purpose'])
+            .doUpdateSet({
+              code_hash: sql`excluded.code_hash`,
+              created_at: sql`excluded.created_at`,
+              expires_at: sql`excluded.expires_at`,
+              attempts: 0,
+            })
+            .where('sms_codes.created_at', '<=', t - SMS_RESEND_MS),
+        )
+        .returning('mobile')
+        .executeTakeFirst();
+      if (!written) return fail(Code.smsTooOften);
       // Stands in for the SMS gateway.
       opts.log(`SMS code for ${mobile} (${req.from === 1 ? 'registration' : 'password reset'}): ${code}`);
       return {};
@@ -205,16 +250,22 @@ export const accountHandlers = {
 
   1019: {
     auth: true,
-    handle(req, ctx) {
+    async handle(req, ctx) {
       const session = sessionOf(ctx);
       if (req.accountName.trim() !== session.name) return fail(Code.accountMismatch);
       const contact = req.account.trim();
       if (!MOBILE_RE.test(contact)) return fail(Code.cancellationInvalid, 'contact');
       if (req.reason.length > 200) return fail(Code.cancellationInvalid, 'reason');
-      stmt(
-        ctx.db,
-        `INSERT INTO cancellations (account_id, account_name, contact, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
-      ).run(session.accountId, session.name, contact, req.reason, localTimeStr(ctx.now));
+      await ctx.store
+        .insertInto('cancellations')
+        .values({
+          account_id: session.accountId,
+          account_name: session.name,
+          contact,
+          reason: req.reason,
+          created_at: localTimeStr(ctx.now),
+        })
+        .execute();
       return {};
     },
   } satisfies Handler<1019>,
@@ -231,21 +282,23 @@ export async function changePassword(
   newDigest: unknown,
   keepToken: string,
 ): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const accountId = session.accountId;
   if (typeof oldDigest !== 'string' || typeof newDigest !== 'string' || !DIGEST_RE.test(newDigest)) {
     return fail(Code.newValueInvalid);
   }
-  const row = stmt(db, `SELECT pwd_hash FROM accounts WHERE id = ?`).get(accountId) as { pwd_hash: string };
+  const row = await store
+    .selectFrom('accounts')
+    .select('pwd_hash')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
   const good = await guardedCheck(
     ctx,
     `${session.kind}:${session.name}`,
     async () => !!row.pwd_hash && verifyPassword(oldDigest.toLowerCase(), row.pwd_hash),
   );
   if (!good) return fail(Code.oldPasswordWrong);
-  stmt(db, `UPDATE accounts SET pwd_hash = ? WHERE id = ?`).run(
-    await hashPassword(newDigest.toLowerCase()),
-    accountId,
-  );
-  revokeTokens(db, accountId, keepToken);
+  const pwdHash = await hashPassword(newDigest.toLowerCase());
+  await store.updateTable('accounts').set({ pwd_hash: pwdHash }).where('id', '=', accountId).execute();
+  await revokeTokens(store, accountId, keepToken);
 }

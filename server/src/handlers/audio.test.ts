@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
 import { insertAudioClip } from '../db/store';
-import { TODAY, freshWorld, listBody } from '../testing';
+import { TODAY, freshWorld, listBody, STORE_KINDS } from '../testing';
 
-describe('recordings (node 1, 1012, /audio)', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('recordings (node 1, 1012, /audio) on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   it('play from the signed address, mark heard, delete one, delete the day', async () => {
-    const { post, app, db, deviceAcc, own } = w();
+    const { post, app, store, deviceAcc, own } = w();
     for (const minute of [10, 20, 30]) {
-      insertAudioClip(db, {
+      await insertAudioClip(store, {
         deviceId: Number(own),
         time: `${TODAY} 00:${minute}:00`,
         data: Buffer.from('RIFF-clip'),

@@ -5,30 +5,51 @@ import type { FastifyInstance } from 'fastify';
 import type { ResolvedOptions } from '../options';
 import { historyFrom, requireDevice } from '../auth';
 import { Code, fail } from '../codes';
-import type { Db } from '../db/schema';
-import { stmt } from '../db/store';
+import type { Store } from '../db/tables';
 import { sessionOf, type Ctx, type Handler } from './context';
 
 /** How long a clip address handed out in a list stays playable. */
 const AUDIO_LINK_TTL_SECONDS = 24 * 3600;
 
 // The player fetches clips by plain GET without the session, so each address
-// carries its own expiring signature instead of the token.
-function signingKey(db: Db): Buffer {
-  const row = stmt(db, `SELECT value FROM meta WHERE key = 'audio_key'`).get() as
-    { value: string } | undefined;
+// carries its own expiring signature instead of the token. The key is made by the first
+// instance that needs one and then never changes: each instance reads it once.
+const keys = new WeakMap<Store, Promise<Buffer>>();
+
+async function readSigningKey(store: Store): Promise<Buffer> {
+  const row = await store
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'audio_key')
+    .executeTakeFirst();
   if (row) return Buffer.from(row.value, 'base64');
-  const key = randomBytes(32);
-  stmt(db, `INSERT OR IGNORE INTO meta (key, value) VALUES ('audio_key', ?)`).run(key.toString('base64'));
-  return signingKey(db);
+  await store
+    .insertInto('meta')
+    .values({ key: 'audio_key', value: randomBytes(32).toString('base64') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return readSigningKey(store);
 }
 
-const signature = (db: Db, id: number, exp: number) =>
-  createHmac('sha256', signingKey(db)).update(`${id}.${exp}`).digest('base64url');
+function signingKey(store: Store): Promise<Buffer> {
+  let key = keys.get(store);
+  if (!key) {
+    key = readSigningKey(store);
+    // A failed read is tried again by the next request.
+    key.catch(() => keys.delete(store));
+    keys.set(store, key);
+  }
+  return key;
+}
 
-export function audioUrl(ctx: Ctx, clipId: number): string {
+const signature = (key: Buffer, id: number, exp: number) =>
+  createHmac('sha256', key).update(`${id}.${exp}`).digest('base64url');
+
+/** The playable address of each clip, in the order given. */
+export async function audioUrls(ctx: Ctx, clipIds: number[]): Promise<string[]> {
+  const key = await signingKey(ctx.store);
   const exp = Math.floor(ctx.now.getTime() / 1000) + AUDIO_LINK_TTL_SECONDS;
-  return `${ctx.baseUrl}/audio/${clipId}.wav?exp=${exp}&sig=${signature(ctx.db, clipId, exp)}`;
+  return clipIds.map((id) => `${ctx.baseUrl}/audio/${id}.wav?exp=${exp}&sig=${signature(key, id, exp)}`);
 }
 
 /** Resolves a stored clip path inside the data folder; anything pointing elsewhere is ignored. */
@@ -38,7 +59,7 @@ function clipFile(dataDir: string, filePath: string): string | null {
   return full.startsWith(root + path.sep) ? full : null;
 }
 
-export function registerAudio(app: FastifyInstance, db: Db, opts: ResolvedOptions): void {
+export function registerAudio(app: FastifyInstance, store: Store, opts: ResolvedOptions): void {
   app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
     '/audio/:id.wav',
     async (req, reply) => {
@@ -46,7 +67,9 @@ export function registerAudio(app: FastifyInstance, db: Db, opts: ResolvedOption
       const exp = Number(req.query.exp);
       const sig = Buffer.from(String(req.query.sig ?? ''));
       const good =
-        Number.isSafeInteger(id) && Number.isSafeInteger(exp) ? Buffer.from(signature(db, id, exp)) : null;
+        Number.isSafeInteger(id) && Number.isSafeInteger(exp)
+          ? Buffer.from(signature(await signingKey(store), id, exp))
+          : null;
       if (
         !good ||
         good.length !== sig.length ||
@@ -55,8 +78,11 @@ export function registerAudio(app: FastifyInstance, db: Db, opts: ResolvedOption
       ) {
         return reply.status(403).send({ error: 'forbidden' });
       }
-      const clip = stmt(db, `SELECT data, file_path FROM audio_clips WHERE id = ?`).get(id) as
-        { data: Buffer | null; file_path: string | null } | undefined;
+      const clip = await store
+        .selectFrom('audio_clips')
+        .select(['data', 'file_path'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       let bytes = clip?.data ?? null;
       if (!bytes && clip?.file_path) {
         const file = clipFile(opts.dataDir, clip.file_path);
@@ -82,21 +108,20 @@ export const audioHandlers = {
   1012: {
     auth: true,
     async handle(req, ctx) {
-      const { db } = ctx;
-      const deviceId = requireDevice(db, sessionOf(ctx), req.deviceId);
+      const { store } = ctx;
+      const deviceId = await requireDevice(store, sessionOf(ctx), req.deviceId);
       // Clips of a previous holder are neither seen nor touched.
-      const since = historyFrom(db, sessionOf(ctx), deviceId);
+      const since = await historyFrom(store, sessionOf(ctx), deviceId);
       if (req.audioType === 3) {
         if (!/^\d{4}-\d{2}-\d{2}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
-        const rows = stmt(
-          db,
-          `SELECT file_path FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`,
-        ).all(deviceId, req.audioDate, since) as { file_path: string | null }[];
-        stmt(db, `DELETE FROM audio_clips WHERE device_id = ? AND substr(time, 1, 10) = ? AND time >= ?`).run(
-          deviceId,
-          req.audioDate,
-          since,
-        );
+        const rows = await store
+          .deleteFrom('audio_clips')
+          .where('device_id', '=', deviceId)
+          .where('time', '>=', `${req.audioDate} 00:00:00`)
+          .where('time', '<=', `${req.audioDate} 23:59:59`)
+          .where('time', '>=', since)
+          .returning('file_path')
+          .execute();
         await removeFiles(
           ctx.opts.dataDir,
           rows.map((r) => r.file_path),
@@ -105,18 +130,20 @@ export const audioHandlers = {
       }
       if (req.audioType !== 1 && req.audioType !== 2) return fail(Code.audioRequestInvalid);
       if (!/^\d{8}$/.test(req.audioDate)) return fail(Code.audioRequestInvalid, 'date');
-      const clip = stmt(
-        db,
-        `SELECT id, time, file_path FROM audio_clips WHERE id = ? AND device_id = ? AND time >= ?`,
-      ).get(req.audioId, deviceId, since) as
-        { id: number; time: string; file_path: string | null } | undefined;
+      const clip = await store
+        .selectFrom('audio_clips')
+        .select(['id', 'time', 'file_path'])
+        .where('id', '=', req.audioId)
+        .where('device_id', '=', deviceId)
+        .where('time', '>=', since)
+        .executeTakeFirst();
       if (!clip || clip.time.slice(0, 10).replaceAll('-', '') !== req.audioDate) {
         return fail(Code.audioUnknown);
       }
       if (req.audioType === 1) {
-        stmt(db, `UPDATE audio_clips SET read = 1 WHERE id = ?`).run(clip.id);
+        await store.updateTable('audio_clips').set({ read: 1 }).where('id', '=', clip.id).execute();
       } else {
-        stmt(db, `DELETE FROM audio_clips WHERE id = ?`).run(clip.id);
+        await store.deleteFrom('audio_clips').where('id', '=', clip.id).execute();
         await removeFiles(ctx.opts.dataDir, [clip.file_path]);
       }
       return {};

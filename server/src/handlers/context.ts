@@ -1,19 +1,13 @@
 import type { ListNode, ListReplyOf, ReplyOf, ReplyType, RequestOf, RequestType } from '@tessavo/protocol';
-import type { Kysely } from 'kysely';
-import type { Tables } from '../db/tables';
+import type { Store } from '../db/tables';
 import type { ResolvedOptions } from '../options';
 import type { Session } from '../auth';
-import type { Db } from '../db/schema';
 import type { Throttles } from '../throttle';
 import type { TrackReads } from '../trackReads';
 
 export interface Ctx {
-  db: Db;
-  /**
-   * The same database through the query builder (statements metered, oldest request first).
-   * Handlers move to it one by one; no transaction on it yet, while others still write directly.
-   */
-  store: Kysely<Tables>;
+  /** The database, SQLite or PostgreSQL, through the query builder. */
+  store: Store;
   opts: ResolvedOptions;
   /** The moment the request arrived. */
   now: Date;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
-import { DEMO, freshWorld, sharedWorld } from '../testing';
+import { DEMO, freshWorld, sharedWorld, STORE_KINDS } from '../testing';
 
-describe('device list, base info and summary', () => {
-  const w = sharedWorld();
+describe.each(STORE_KINDS)('device list, base info and summary on %s', (kind) => {
+  const w = sharedWorld({}, kind);
 
   it('1004 lists the mobile account’s two trackers', async () => {
     const { post, mobile } = w();
@@ -97,8 +97,8 @@ describe('device list, base info and summary', () => {
   });
 });
 
-describe('device changes', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('device changes on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   it('1013 renames a device and changes its icon', async () => {
     const { post, mobile, pet } = w();

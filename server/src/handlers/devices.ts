@@ -1,8 +1,10 @@
-import { historyFrom, isInSubtree, requireDevice, SUBTREE } from '../auth';
+import { sql } from 'kysely';
+import { historyFrom, isInSubtree, requireDevice, subtree } from '../auth';
 import { bindStockDevice } from '../binding';
 import { Code, fail } from '../codes';
-import type { Db } from '../db/schema';
-import { addQuota, getRemoteSetting, stmt } from '../db/store';
+import { containsText, devicesWithNumberPart, withoutIndex } from '../db/dialect';
+import { addQuota, getRemoteSetting } from '../db/store';
+import type { Store } from '../db/tables';
 import { localDayStr } from '../db/time';
 import { changePassword } from './account';
 import { sessionOf, type Ctx, type Handler } from './context';
@@ -33,8 +35,8 @@ export interface DeviceRow {
   last_address: string;
 }
 
-export const getDevice = (db: Db, id: number) =>
-  stmt(db, `SELECT * FROM devices WHERE id = ?`).get(id) as DeviceRow;
+export const getDevice = (store: Store, id: number): Promise<DeviceRow> =>
+  store.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 /** Address prefix of the SIM-card page; the client appends the ICCID. */
 export const simUrlOf = (ctx: Ctx) => `${ctx.baseUrl}/sim/query.html?iccid=`;
@@ -62,12 +64,18 @@ export function paging(pageSize: number, pageIndex: number) {
   return { limit: size, offset: (Math.max(pageIndex, 1) - 1) * size };
 }
 
-const LIST_COLUMNS = `d.id, d.imei, d.name, d.status, d.battery, d.iccid, d.icon_idx`;
+const LIST_COLUMNS = sql`d.id, d.imei, d.name, d.status, d.battery, d.iccid, d.icon_idx`;
 
 /** Below this many devices a branch is read whole through its owners and sorted. */
 const SMALL_BRANCH = 2000;
 /** The trigram index answers from three characters on. */
 const TRIGRAM = 3;
+
+/** The list's two filters: a typed part of the device number, and a status (0 = any). */
+function listFilter(store: Store, filter: string, status: number) {
+  const part = filter === '' ? sql`1 = 1` : containsText(store, sql.ref('d.imei'), filter);
+  return status === 0 ? part : sql`${part} AND d.status = ${status}`;
+}
 
 /**
  * One page of a branch's devices in device-number order. The plan is chosen so
@@ -75,33 +83,32 @@ const TRIGRAM = 3;
  * characters goes through the trigram index; a small branch is read through its
  * owners; a large one is walked in device-number order until the page is full.
  */
-function branchDevices(db: Db, root: number, filter: string, status: number, limit: number, offset: number) {
-  const cond = `(? = '' OR instr(d.imei, ?) > 0) AND (? = 0 OR d.status = ?)`;
-  const args = [filter, filter, status, status, limit, offset];
+async function branchDevices(
+  store: Store,
+  root: number,
+  filter: string,
+  status: number,
+  limit: number,
+  offset: number,
+): Promise<DeviceRow[]> {
+  const cond = listFilter(store, filter, status);
   if ([...filter].length >= TRIGRAM) {
-    // GLOB treats * ? [ as patterns; bracketed they stand for themselves. instr keeps the match exact.
-    const glob = `*${filter.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
-    return stmt(
-      db,
-      `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d
-       WHERE d.id IN (SELECT rowid FROM devices_imei WHERE imei GLOB ?)
+    const { rows } = await sql<DeviceRow>`${subtree(root)} SELECT ${LIST_COLUMNS} FROM devices d
+       WHERE d.id IN (${devicesWithNumberPart(store, filter)})
          AND d.owner_id IN (SELECT id FROM sub) AND ${cond}
-       ORDER BY d.imei LIMIT ? OFFSET ?`,
-    ).all(root, glob, ...args);
+       ORDER BY d.imei LIMIT ${limit} OFFSET ${offset}`.execute(store);
+    return rows;
   }
-  const size = stmt(
-    db,
-    `${SUBTREE} SELECT count(*) FROM (SELECT 1 FROM devices WHERE owner_id IN (SELECT id FROM sub) LIMIT ${SMALL_BRANCH})`,
-  )
-    .pluck()
-    .get(root) as number;
-  // The unary + keeps the owner index out, so the device-number index drives the walk.
-  const owner = size < SMALL_BRANCH ? 'd.owner_id' : '+d.owner_id';
-  return stmt(
-    db,
-    `${SUBTREE} SELECT ${LIST_COLUMNS} FROM devices d WHERE ${owner} IN (SELECT id FROM sub) AND ${cond}
-     ORDER BY d.imei LIMIT ? OFFSET ?`,
-  ).all(root, ...args);
+  const { rows: counted } = await sql<{ n: number }>`${subtree(root)} SELECT count(*) AS n FROM
+    (SELECT 1 FROM devices WHERE owner_id IN (SELECT id FROM sub) LIMIT ${sql.lit(SMALL_BRANCH)}) AS branch`.execute(
+    store,
+  );
+  const owner =
+    Number(counted[0]?.n ?? 0) < SMALL_BRANCH ? sql.ref('d.owner_id') : withoutIndex(store, 'd.owner_id');
+  const { rows } = await sql<DeviceRow>`${subtree(root)} SELECT ${LIST_COLUMNS} FROM devices d
+    WHERE ${owner} IN (SELECT id FROM sub) AND ${cond}
+    ORDER BY d.imei LIMIT ${limit} OFFSET ${offset}`.execute(store);
+  return rows;
 }
 
 /** The day after "YYYY-MM-DD", in the service's zone. */
@@ -114,24 +121,36 @@ function nextDayStr(day: string): string {
  * Moving figures of the days `fromDay`..`toDay`, counting nothing before `since` (the reader's
  * binding): whole days after it from the daily summaries, the day of the binding from its trips.
  */
-function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string, since = '') {
+async function periodSummary(store: Store, deviceId: number, fromDay: string, toDay: string, since = '') {
   const sinceDay = since.slice(0, 10);
   const firstWholeDay = since === '' || fromDay > sinceDay ? fromDay : nextDayStr(sinceDay);
-  const days = stmt(
-    db,
-    `SELECT coalesce(sum(mileage), 0) AS mileage, coalesce(sum(duration_move), 0) AS duration,
-       coalesce(sum(count_move), 0) AS count FROM daily_summaries WHERE device_id = ? AND day BETWEEN ? AND ?`,
-  ).get(deviceId, firstWholeDay, toDay) as { mileage: number; duration: number; count: number };
-  const r = { ...days };
+  const days = await store
+    .selectFrom('daily_summaries')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('mileage'), sql.lit(0)).as('mileage'),
+      eb.fn.coalesce(eb.fn.sum<number>('duration_move'), sql.lit(0)).as('duration'),
+      eb.fn.coalesce(eb.fn.sum<number>('count_move'), sql.lit(0)).as('count'),
+    ])
+    .where('device_id', '=', deviceId)
+    .where('day', '>=', firstWholeDay)
+    .where('day', '<=', toDay)
+    .executeTakeFirstOrThrow();
+  const r = { mileage: Number(days.mileage), duration: Number(days.duration), count: Number(days.count) };
   if (since !== '' && sinceDay >= fromDay && sinceDay <= toDay) {
-    const part = stmt(
-      db,
-      `SELECT coalesce(sum(mileage), 0) AS mileage, coalesce(sum(duration), 0) AS duration, count(*) AS count
-       FROM trips WHERE device_id = ? AND time_begin >= ? AND substr(time_begin, 1, 10) = ?`,
-    ).get(deviceId, since, sinceDay) as { mileage: number; duration: number; count: number };
-    r.mileage += part.mileage;
-    r.duration += part.duration;
-    r.count += part.count;
+    const part = await store
+      .selectFrom('trips')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('mileage'), sql.lit(0)).as('mileage'),
+        eb.fn.coalesce(eb.fn.sum<number>('duration'), sql.lit(0)).as('duration'),
+        eb.fn.countAll<number>().as('count'),
+      ])
+      .where('device_id', '=', deviceId)
+      .where('time_begin', '>=', since)
+      .where(sql`substr(time_begin, 1, 10)`, '=', sinceDay)
+      .executeTakeFirstOrThrow();
+    r.mileage += Number(part.mileage);
+    r.duration += Number(part.duration);
+    r.count += Number(part.count);
   }
   const speedAvg = r.duration > 0 ? Math.round((r.mileage / 1000 / (r.duration / 3600)) * 100) / 100 : 0;
   return { mileage: r.mileage, speedAvg, durationMove: r.duration, countMove: r.count };
@@ -140,35 +159,30 @@ function periodSummary(db: Db, deviceId: number, fromDay: string, toDay: string,
 export const deviceHandlers = {
   1004: {
     auth: true,
-    handle(req, ctx) {
+    async handle(req, ctx) {
       const session = sessionOf(ctx);
-      const { db } = ctx;
+      const { store } = ctx;
       const { limit, offset } = paging(req.pageSize, req.pageIndex);
       const filter = req.filter.trim();
-      const status = req.status;
-      const where = `(? = '' OR instr(d.imei, ?) > 0) AND (? = 0 OR d.status = ?)`;
-      const args = [filter, filter, status, status];
-      let rows: unknown[];
+      const cond = listFilter(store, filter, req.status);
+      let rows: DeviceRow[];
       if (session.kind === 3) {
         const root = req.branchId === 0 ? session.accountId : req.branchId;
-        if (!isInSubtree(db, session.accountId, root)) return fail(Code.branchDenied);
+        if (!(await isInSubtree(store, session.accountId, root))) return fail(Code.branchDenied);
         // A (sub-)account sees the devices of its whole branch.
-        rows = branchDevices(db, root, filter, status, limit, offset);
+        rows = await branchDevices(store, root, filter, req.status, limit, offset);
       } else if (session.kind === 2) {
-        rows = stmt(
-          db,
-          `SELECT ${LIST_COLUMNS} FROM devices d JOIN account_devices ad ON ad.device_id = d.id
-           WHERE ad.account_id = ? AND ${where} ORDER BY ad.created_at, d.id LIMIT ? OFFSET ?`,
-        ).all(session.accountId, ...args, limit, offset);
+        ({ rows } = await sql<DeviceRow>`SELECT ${LIST_COLUMNS} FROM devices d
+          JOIN account_devices ad ON ad.device_id = d.id
+          WHERE ad.account_id = ${session.accountId} AND ${cond}
+          ORDER BY ad.created_at, d.id LIMIT ${limit} OFFSET ${offset}`.execute(store));
       } else {
-        rows = stmt(
-          db,
-          `SELECT ${LIST_COLUMNS} FROM devices d JOIN accounts a ON a.device_id = d.id
-           WHERE a.id = ? AND ${where} LIMIT ? OFFSET ?`,
-        ).all(session.accountId, ...args, limit, offset);
+        ({ rows } =
+          await sql<DeviceRow>`SELECT ${LIST_COLUMNS} FROM devices d JOIN accounts a ON a.device_id = d.id
+          WHERE a.id = ${session.accountId} AND ${cond} LIMIT ${limit} OFFSET ${offset}`.execute(store));
       }
       const simUrl = simUrlOf(ctx);
-      const data = (rows as DeviceRow[]).map((d) => ({
+      const data = rows.map((d) => ({
         id: d.id,
         imei: d.imei,
         name: d.name,
@@ -184,9 +198,9 @@ export const deviceHandlers = {
 
   1005: {
     auth: true,
-    handle(req, ctx) {
-      const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
-      const d = getDevice(ctx.db, id);
+    async handle(req, ctx) {
+      const id = await requireDevice(ctx.store, sessionOf(ctx), req.deviceId);
+      const d = await getDevice(ctx.store, id);
       const info = {
         batteryRatio: d.battery,
         charging: d.charging,
@@ -210,7 +224,7 @@ export const deviceHandlers = {
           address: d.last_address,
           time: d.last_time,
         },
-        locationMode: getRemoteSetting(ctx.db, id, 1) ?? 120,
+        locationMode: (await getRemoteSetting(ctx.store, id, 1)) ?? 120,
       };
       return { info, menu: DEVICE_MENU };
     },
@@ -218,33 +232,36 @@ export const deviceHandlers = {
 
   1006: {
     auth: true,
-    handle(req, ctx) {
+    async handle(req, ctx) {
       const session = sessionOf(ctx);
       if (session.kind !== 2) return fail(Code.kindNotAllowed, 'addDevice');
-      return { deviceId: bindStockDevice(ctx, session.accountId, req.imei.trim()) };
+      return { deviceId: await bindStockDevice(ctx, session.accountId, req.imei.trim()) };
     },
   } satisfies Handler<1006>,
 
   1007: {
     auth: true,
-    handle(req, ctx) {
+    async handle(req, ctx) {
       const session = sessionOf(ctx);
-      const id = requireDevice(ctx.db, session, req.deviceId);
-      if (getDevice(ctx.db, id).imei !== req.imei.trim()) return fail(Code.deviceDenied);
-      if (session.kind === 2) {
-        stmt(ctx.db, `DELETE FROM account_devices WHERE account_id = ? AND device_id = ?`).run(
-          session.accountId,
-          id,
-        );
-      } else if (session.kind === 3) {
-        // Back to the operator's stock; its history stays with the device.
-        stmt(ctx.db, `UPDATE devices SET owner_id = NULL WHERE id = ?`).run(id);
-      } else {
-        return fail(Code.kindNotAllowed, 'unbindDevice');
-      }
-      // Back in stock: the next holder must not find where this one lives (a fence's centre is
-      // often the home). Its settings stay: they are the tracker's own, with nothing personal.
-      stmt(ctx.db, `DELETE FROM fences WHERE device_id = ?`).run(id);
+      const { store } = ctx;
+      const id = await requireDevice(store, session, req.deviceId);
+      if ((await getDevice(store, id)).imei !== req.imei.trim()) return fail(Code.deviceDenied);
+      if (session.kind !== 2 && session.kind !== 3) return fail(Code.kindNotAllowed, 'unbindDevice');
+      await store.transaction().execute(async (trx) => {
+        if (session.kind === 2) {
+          await trx
+            .deleteFrom('account_devices')
+            .where('account_id', '=', session.accountId)
+            .where('device_id', '=', id)
+            .execute();
+        } else {
+          // Back to the operator's stock; its history stays with the device.
+          await trx.updateTable('devices').set({ owner_id: null }).where('id', '=', id).execute();
+        }
+        // Back in stock: the next holder must not find where this one lives (a fence's centre is
+        // often the home). Its settings stay: they are the tracker's own, with nothing personal.
+        await trx.deleteFrom('fences').where('device_id', '=', id).execute();
+      });
       return {};
     },
   } satisfies Handler<1007>,
@@ -254,7 +271,7 @@ export const deviceHandlers = {
     async handle(req, ctx) {
       const session = sessionOf(ctx);
       const v = req.newValue;
-      const { db } = ctx;
+      const { store } = ctx;
       if ('userOldPwd' in v || 'userNewPwd' in v) {
         if (session.kind === 1) return fail(Code.kindNotAllowed, 'accountPassword');
         await changePassword(ctx, session, v.userOldPwd, v.userNewPwd, req.token);
@@ -262,11 +279,11 @@ export const deviceHandlers = {
       }
       if ('deviceOldPwd' in v || 'deviceNewPwd' in v) {
         if (session.kind !== 1) return fail(Code.kindNotAllowed, 'devicePassword');
-        requireDevice(db, session, req.deviceId);
+        await requireDevice(store, session, req.deviceId);
         await changePassword(ctx, session, v.deviceOldPwd, v.deviceNewPwd, req.token);
         return {};
       }
-      const id = requireDevice(db, session, req.deviceId);
+      const id = await requireDevice(store, session, req.deviceId);
       const { name, iconIdx, record } = v as { name?: unknown; iconIdx?: unknown; record?: unknown };
       if (name === undefined && iconIdx === undefined && record === undefined) {
         return fail(Code.newValueInvalid);
@@ -281,51 +298,62 @@ export const deviceHandlers = {
         return fail(Code.newValueInvalid, 'icon');
       }
       if (record !== undefined && record !== 1) return fail(Code.newValueInvalid);
-      db.transaction(() => {
-        if (record === 1) activateFreePickup(db, id, ctx.now);
-        if (typeof name === 'string') stmt(db, `UPDATE devices SET name = ? WHERE id = ?`).run(name, id);
-        if (typeof iconIdx === 'number')
-          stmt(db, `UPDATE devices SET icon_idx = ? WHERE id = ?`).run(iconIdx, id);
-      })();
+      await store.transaction().execute(async (trx) => {
+        if (record === 1) await activateFreePickup(trx, id, ctx.now);
+        if (typeof name === 'string')
+          await trx.updateTable('devices').set({ name }).where('id', '=', id).execute();
+        if (typeof iconIdx === 'number') {
+          await trx.updateTable('devices').set({ icon_idx: iconIdx }).where('id', '=', id).execute();
+        }
+      });
       return {};
     },
   } satisfies Handler<1013>,
 
   1014: {
     auth: true,
-    handle(req, ctx) {
-      const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
-      const since = historyFrom(ctx.db, sessionOf(ctx), id);
+    async handle(req, ctx) {
+      const { store } = ctx;
+      const id = await requireDevice(store, sessionOf(ctx), req.deviceId);
+      const since = await historyFrom(store, sessionOf(ctx), id);
       const now = ctx.now;
       const today = localDayStr(now);
       const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
       const first = new Date(now.getFullYear(), now.getMonth(), 1);
       return {
-        today: periodSummary(ctx.db, id, today, today, since),
-        week: periodSummary(ctx.db, id, localDayStr(monday), today, since),
-        month: periodSummary(ctx.db, id, localDayStr(first), today, since),
+        today: await periodSummary(store, id, today, today, since),
+        week: await periodSummary(store, id, localDayStr(monday), today, since),
+        month: await periodSummary(store, id, localDayStr(first), today, since),
       };
     },
   } satisfies Handler<1014>,
 };
 
-/** The free package of the pickup service: unlocks pickup and grants its quota once per device. */
-function activateFreePickup(db: Db, deviceId: number, now: Date): void {
-  const free = stmt(
-    db,
-    `SELECT p.amount, s.id AS service_id FROM packages p JOIN services s ON s.id = p.service_id
-     WHERE s.key = 'pickup' AND p.current = 0 ORDER BY p.sort LIMIT 1`,
-  ).get() as { amount: number; service_id: number } | undefined;
+/**
+ * The free package of the pickup service: unlocks pickup and grants its quota once per device.
+ * Inside a transaction: the mark is set only where it was not, so of two at once one wins.
+ */
+async function activateFreePickup(trx: Store, deviceId: number, now: Date): Promise<void> {
+  const free = await trx
+    .selectFrom('packages as p')
+    .innerJoin('services as s', 's.id', 'p.service_id')
+    .select(['p.amount', 's.id as service_id'])
+    .where('s.key', '=', 'pickup')
+    .where('p.current', '=', 0)
+    .orderBy('p.sort')
+    .limit(1)
+    .executeTakeFirst();
   if (!free) return fail(Code.goodsUnknown, 'noFreePackage');
-  const used = stmt(db, `SELECT free_used FROM quotas WHERE device_id = ? AND service_id = ?`).get(
-    deviceId,
-    free.service_id,
-  ) as { free_used: number } | undefined;
-  if (used?.free_used) return fail(Code.freeUsed);
-  addQuota(db, deviceId, 'pickup', free.amount, now);
-  stmt(db, `UPDATE quotas SET free_used = 1 WHERE device_id = ? AND service_id = ?`).run(
-    deviceId,
-    free.service_id,
-  );
-  stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(deviceId);
+  // The quota row first (without quota), so the mark below has a row to claim.
+  await addQuota(trx, deviceId, 'pickup', 0, now);
+  const claimed = await trx
+    .updateTable('quotas')
+    .set({ free_used: 1 })
+    .where('device_id', '=', deviceId)
+    .where('service_id', '=', free.service_id)
+    .where('free_used', '=', 0)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) return fail(Code.freeUsed);
+  await addQuota(trx, deviceId, 'pickup', free.amount, now);
+  await trx.updateTable('devices').set({ record_enabled: 1 }).where('id', '=', deviceId).execute();
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
-import { freshWorld, listBody } from '../testing';
+import { freshWorld, listBody, STORE_KINDS } from '../testing';
 
-describe('feedback (1018, node 11)', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('feedback (1018, node 11) on %s', (kind) => {
+  const w = freshWorld({}, kind);
   const send = (fields: Record<string, unknown>) =>
     w().post({
       type: 1018,

@@ -8,7 +8,7 @@ export const feedbackHandlers = {
     auth: true,
     async handle(req, ctx) {
       const session = sessionOf(ctx);
-      const deviceId = requireDevice(ctx.db, session, req.deviceId);
+      const deviceId = await requireDevice(ctx.store, session, req.deviceId);
       if (!req.title.trim() || req.title.length > 50) return fail(Code.feedbackInvalid, 'title');
       if (!req.content.trim() || req.content.length > 500) return fail(Code.feedbackInvalid, 'content');
       if (req.mobile.length > 20 || req.orderId.length > 64) return fail(Code.feedbackInvalid, 'contact');

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
-import { freshWorld, listBody } from '../testing';
+import { freshWorld, listBody, STORE_KINDS } from '../testing';
 
-describe('fences (1011, node 7)', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('fences (1011, node 7) on %s', (kind) => {
+  const w = freshWorld({}, kind);
   const fence = (fields: Record<string, unknown>) =>
     w().post({ type: 1011, ...w().mobile.auth, deviceId: w().pet, ...fields });
   const valid = { fenceId: 0, fenceName: '家', fenceType: 3, longi: 116.4, lati: 39.9, radius: 500 };

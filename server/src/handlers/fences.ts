@@ -11,7 +11,7 @@ export const fenceHandlers = {
     auth: true,
     async handle(req, ctx) {
       const { store } = ctx;
-      const deviceId = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
+      const deviceId = await requireDevice(ctx.store, sessionOf(ctx), req.deviceId);
       const existing =
         req.fenceId === 0
           ? undefined

@@ -11,12 +11,13 @@ import {
   sharedWorld,
   type Client,
   type World,
+  STORE_KINDS,
 } from '../testing';
 
 // The 1010 lists; the harness checks every reply against its node's schema.
 
-describe('lists (1010)', () => {
-  const w = sharedWorld();
+describe.each(STORE_KINDS)('lists (1010) on %s', (kind) => {
+  const w = sharedWorld({}, kind);
   const yesterday = dayBefore(1);
   const twoDaysAgo = `${dayBefore(2)} 00:00:00`;
   const now = localTimeStr(TEST_NOW);

@@ -1,10 +1,10 @@
 import type { Fence, Stop, Trip } from '@tessavo/protocol';
 import { historyFrom, requireDevice } from '../auth';
 import { Code, fail } from '../codes';
-import { getRemoteSetting, hasService, quotaRemain, stmt } from '../db/store';
+import { getRemoteSetting, hasService, quotaRemain } from '../db/store';
 import { localDayStr, localTimeStr, parseLocalTime } from '../db/time';
 import type { EncodedData } from '../trackReads';
-import { audioUrl } from './audio';
+import { audioUrls } from './audio';
 import { sessionOf, type Ctx, type Handler, type ListPayload } from './context';
 import { getDevice, paging } from './devices';
 import { expireStaleOrders, orderItem, shopOf, type OrderRow } from './shop';
@@ -47,93 +47,148 @@ function visibleRange(time1: string, time2: string, since: string): [string, str
   return [from < since ? since : from, to];
 }
 
-function deviceList(req: ListRequest, ctx: Ctx): ListPayload | Promise<ListPayload> {
-  const { db } = ctx;
-  const id = requireDevice(db, sessionOf(ctx), req.deviceId);
-  const since = historyFrom(db, sessionOf(ctx), id);
+async function deviceList(req: ListRequest, ctx: Ctx): Promise<ListPayload> {
+  const { store } = ctx;
+  const id = await requireDevice(store, sessionOf(ctx), req.deviceId);
+  const since = await historyFrom(store, sessionOf(ctx), id);
   const { limit, offset } = paging(req.pageSize, req.pageIndex);
   switch (req.node) {
     case 1: {
       const [from, to] = visibleRange(req.time1, req.time2, since);
-      const clips = stmt(
-        db,
-        `SELECT id, time, read, length FROM audio_clips WHERE device_id = ? AND time BETWEEN ? AND ?
-         ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, from, to, limit, offset) as { id: number; time: string; read: number; length: number }[];
-      const measure = (
-        stmt(db, `SELECT measure FROM services WHERE key = 'pickup'`).get() as { measure: string }
-      )?.measure;
+      const clips = await store
+        .selectFrom('audio_clips')
+        .select(['id', 'time', 'read', 'length'])
+        .where('device_id', '=', id)
+        .where('time', '>=', from)
+        .where('time', '<=', to)
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const service = await store
+        .selectFrom('services')
+        .select('measure')
+        .where('key', '=', 'pickup')
+        .executeTakeFirst();
+      const urls = await audioUrls(
+        ctx,
+        clips.map((c) => c.id),
+      );
       return {
-        data: clips.map((c) => ({ ...c, url: audioUrl(ctx, c.id) })),
-        recordType: getDevice(db, id).record_type,
-        remain: `${quotaRemain(db, id, 'pickup')}${measure ?? ''}`,
-        reclv: getRemoteSetting(db, id, 13) ?? 14,
-        autoplay: getRemoteSetting(db, id, 9) ?? 0,
-        recable: getRemoteSetting(db, id, 2) ?? 0,
+        data: clips.map((c, i) => ({ ...c, url: urls[i]! })),
+        recordType: (await getDevice(store, id)).record_type,
+        remain: `${await quotaRemain(store, id, 'pickup')}${service?.measure ?? ''}`,
+        reclv: (await getRemoteSetting(store, id, 13)) ?? 14,
+        autoplay: (await getRemoteSetting(store, id, 9)) ?? 0,
+        recable: (await getRemoteSetting(store, id, 2)) ?? 0,
       } satisfies ListPayload<1>;
     }
     case 2: {
-      const rows = stmt(
-        db,
-        `SELECT id, code, time, notes, address, lati, longi FROM alarms WHERE device_id = ? AND time >= ?
-         ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, since, limit, offset) as AlarmRow[];
+      const rows: AlarmRow[] = await store
+        .selectFrom('alarms')
+        .select(['id', 'code', 'time', 'notes', 'address', 'lati', 'longi'])
+        .where('device_id', '=', id)
+        .where('time', '>=', since)
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { data: rows.map((r) => ({ ...r, type: r.code })) } satisfies ListPayload<2>;
     }
     case 4:
     case 6: {
-      if (!hasService(db, id, 'track')) return fail(Code.noTrackService);
+      if (!(await hasService(store, id, 'track'))) return fail(Code.noTrackService);
       const [from, to] = visibleRange(req.time1, req.time2, since);
       // Before today a span can no longer change: its encoding is kept.
       const finished = to < `${localDayStr(ctx.now)} 00:00:00`;
-      return (
-        ctx.tracks
-          .read(
-            sessionOf(ctx).accountId,
-            { deviceId: id, node: req.node, from, to, limit: MAX_TRACK_POINTS },
-            finished,
-          )
-          // Already JSON: the endpoint writes it into the envelope as it is.
-          .then((data: EncodedData) => ({ data }) as unknown as ListPayload<4 | 6>)
+      const data: EncodedData = await ctx.tracks.read(
+        sessionOf(ctx).accountId,
+        { deviceId: id, node: req.node, from, to, limit: MAX_TRACK_POINTS },
+        finished,
       );
+      // Already JSON: the endpoint writes it into the envelope as it is.
+      return { data } as unknown as ListPayload<4 | 6>;
     }
     case 7: {
-      const data = stmt(
-        db,
-        `SELECT id, name, fence_type AS fenceType, lati, longi, radius FROM fences WHERE device_id = ? ORDER BY id
-         LIMIT ? OFFSET ?`,
-      ).all(id, limit, offset) as Fence[];
+      const data: Fence[] = await store
+        .selectFrom('fences')
+        .select(['id', 'name', 'fence_type as fenceType', 'lati', 'longi', 'radius'])
+        .where('device_id', '=', id)
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { data } satisfies ListPayload<7>;
     }
     case 8:
-      return { data: shopOf(db, id) } satisfies ListPayload<8>;
+      return { data: await shopOf(store, id) } satisfies ListPayload<8>;
     case 9: {
       const [from, to] = visibleRange(req.time1, req.time2, since);
-      const data = stmt(
-        db,
-        `SELECT time_begin AS timeBegin, time_end AS timeEnd, addr_begin AS addrBegin, addr_end AS addrEnd,
-           duration, mileage, speed_avg AS speedAvg, speed_high AS speedHigh FROM trips
-         WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, from, to, limit, offset) as Trip[];
+      const data: Trip[] = await store
+        .selectFrom('trips')
+        .select([
+          'time_begin as timeBegin',
+          'time_end as timeEnd',
+          'addr_begin as addrBegin',
+          'addr_end as addrEnd',
+          'duration',
+          'mileage',
+          'speed_avg as speedAvg',
+          'speed_high as speedHigh',
+        ])
+        .where('device_id', '=', id)
+        .where('time_begin', '>=', from)
+        .where('time_begin', '<=', to)
+        .orderBy('time_begin', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { data } satisfies ListPayload<9>;
     }
     case 10: {
       const [from, to] = visibleRange(req.time1, req.time2, since);
-      const data = stmt(
-        db,
-        `SELECT time_begin AS timeBegin, time_end AS timeEnd, address AS addrBegin, duration,
-           lati AS stopLati, longi AS stopLongi FROM stops
-         WHERE device_id = ? AND time_begin BETWEEN ? AND ? ORDER BY time_begin DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(id, from, to, limit, offset) as Stop[];
+      const data: Stop[] = await store
+        .selectFrom('stops')
+        .select([
+          'time_begin as timeBegin',
+          'time_end as timeEnd',
+          'address as addrBegin',
+          'duration',
+          'lati as stopLati',
+          'longi as stopLongi',
+        ])
+        .where('device_id', '=', id)
+        .where('time_begin', '>=', from)
+        .where('time_begin', '<=', to)
+        .orderBy('time_begin', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { data } satisfies ListPayload<10>;
     }
     case 11: {
       // Entries of this account only: they carry the contact numbers people gave.
-      const rows = stmt(
-        db,
-        `SELECT kind, title, content, order_id AS orderId, mobile, quest_time AS questTime, answer FROM feedback
-         WHERE device_id = ? AND account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(id, sessionOf(ctx).accountId, limit, offset) as AdviceRow[];
+      const rows: AdviceRow[] = await store
+        .selectFrom('feedback')
+        .select([
+          'kind',
+          'title',
+          'content',
+          'order_id as orderId',
+          'mobile',
+          'quest_time as questTime',
+          'answer',
+        ])
+        .where('device_id', '=', id)
+        .where('account_id', '=', sessionOf(ctx).accountId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
       return { data: rows.map(({ kind, ...r }) => ({ type: String(kind), ...r })) } satisfies ListPayload<11>;
     }
   }
@@ -143,16 +198,21 @@ function deviceList(req: ListRequest, ctx: Ctx): ListPayload | Promise<ListPaylo
 export const listHandlers = {
   1010: {
     auth: true,
-    handle(req, ctx) {
+    async handle(req, ctx) {
       if (req.node === 3) {
         const session = sessionOf(ctx);
-        expireStaleOrders(ctx.db, ctx.now);
+        await expireStaleOrders(ctx.store, ctx.now);
         const { limit, offset } = paging(req.pageSize, req.pageIndex);
-        const rows = stmt(
-          ctx.db,
-          `SELECT o.*, d.imei FROM orders o JOIN devices d ON d.id = o.device_id WHERE o.account_id = ?
-           ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-        ).all(session.accountId, limit, offset) as (OrderRow & { imei: string })[];
+        const rows: (OrderRow & { imei: string })[] = await ctx.store
+          .selectFrom('orders as o')
+          .innerJoin('devices as d', 'd.id', 'o.device_id')
+          .selectAll('o')
+          .select('d.imei')
+          .where('o.account_id', '=', session.accountId)
+          .orderBy('o.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute();
         return { data: { list: rows.map(orderItem) } } satisfies ListPayload<3>;
       }
       if (![1, 2, 4, 6, 7, 8, 9, 10, 11].includes(req.node)) return fail(Code.nodeUnknown);

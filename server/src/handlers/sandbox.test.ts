@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
-import { DEMO, freshWorld, listBody, md5, type World } from '../testing';
+import { DEMO, freshWorld, listBody, md5, type World, STORE_KINDS } from '../testing';
 import { harness } from '../testing';
 
 const inject = async (w: World, url: string, body: unknown) =>
@@ -62,8 +62,8 @@ const forged = (params: Params): Params =>
     ? { zfbParam: params.zfbParam.replace(/sign=[^&]*/, `sign=${'A'.repeat(64)}`) }
     : { wechat: { ...params.wechat, sign: 'A'.repeat(64) } };
 
-describe('the payment sandbox', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('the payment sandbox on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   describe.each([
     ['WeChat', 1],

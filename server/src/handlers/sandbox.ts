@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, messageOf, type ResultCode } from '../codes';
 import { checkSession } from '../auth';
-import type { Db } from '../db/schema';
-import { stmt } from '../db/store';
+import type { Store } from '../db/tables';
 import type { ResolvedOptions } from '../options';
 import { ORDER, expireStaleOrders, settleOrder, verifiedOrderNo, type Outcome, type OrderRow } from './shop';
 
@@ -36,19 +35,21 @@ function bodyOf(raw: unknown): SandboxBody | undefined {
 }
 
 /** The caller's own order the parameters name; throws the refusal otherwise. */
-function ordered(db: Db, body: SandboxBody, now: Date): OrderRow {
+async function ordered(store: Store, body: SandboxBody, now: Date): Promise<OrderRow> {
   const { accountId, classify, token } = body;
   if (typeof token !== 'string' || !Number.isInteger(accountId) || !Number.isInteger(classify)) {
     throw new ApiError(Code.tokenExpired);
   }
-  const session = checkSession(db, token, accountId as number, classify as number, now);
-  const orderNo = verifiedOrderNo(db, body);
+  const session = await checkSession(store, token, accountId as number, classify as number, now);
+  const orderNo = await verifiedOrderNo(store, body);
   if (!orderNo) throw new ApiError(Code.payParamsInvalid);
-  expireStaleOrders(db, now);
-  const order = stmt(db, `SELECT * FROM orders WHERE order_no = ? AND account_id = ?`).get(
-    orderNo,
-    session.accountId,
-  ) as OrderRow | undefined;
+  await expireStaleOrders(store, now);
+  const order = await store
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', orderNo)
+    .where('account_id', '=', session.accountId)
+    .executeTakeFirst();
   // Another account's order is as unknown as one that does not exist.
   if (!order) throw new ApiError(Code.orderUnknown);
   return order;
@@ -59,7 +60,7 @@ function refused(error: unknown) {
   throw error;
 }
 
-export function registerSandbox(app: FastifyInstance, db: Db, opts: ResolvedOptions): void {
+export function registerSandbox(app: FastifyInstance, store: Store, opts: ResolvedOptions): void {
   app.get('/sandbox/cashier.html', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(CASHIER_HTML),
   );
@@ -72,7 +73,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, opts: ResolvedOpti
     const body = bodyOf(req.body);
     if (!body) return refusal(Code.badBody);
     try {
-      const order = ordered(db, body, opts.now());
+      const order = await ordered(store, body, opts.now());
       const amount = order.pay_amount * order.pay_count;
       return {
         result: Code.ok,
@@ -100,7 +101,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, opts: ResolvedOpti
     }
     try {
       const now = opts.now();
-      const order = settleOrder(db, ordered(db, body, now).id, outcome, now)!;
+      const order = (await settleOrder(store, (await ordered(store, body, now)).id, outcome, now))!;
       const paid = outcome === 'pay' && order.status === ORDER.paid;
       // A failed or timed-out order stays as it is: paying it reports a failure.
       const reported: Outcome = paid ? 'pay' : outcome === 'cancel' ? 'cancel' : 'fail';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Code } from '../codes';
-import { stmt } from '../db/store';
-import { DAY_END, DAY_START, freshWorld, listBody, type Client } from '../testing';
+import { DAY_END, DAY_START, freshWorld, listBody, type Client, STORE_KINDS } from '../testing';
 
 const write = (c: Client, deviceId: string, code: number, value: number) => ({
   type: 1009,
@@ -20,8 +19,8 @@ const read = (c: Client, deviceId: string) => ({
   deviceId,
 });
 
-describe('remote settings (1008, 1009)', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('remote settings (1008, 1009) on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   it('1008 answers every code the device has', async () => {
     const { post, mobile, pet } = w();
@@ -56,11 +55,14 @@ describe('remote settings (1008, 1009)', () => {
   });
 
   it('a command is queued for the device and the stored value stays -1', async () => {
-    const { post, db, mobile, pet } = w();
+    const { post, store, mobile, pet } = w();
     expect((await post(write(mobile, pet, 22, -1))).result).toBe(Code.ok);
-    const rows = stmt(db, `SELECT code FROM device_commands WHERE device_id = ? AND done_at IS NULL`).all(
-      Number(pet),
-    );
+    const rows = await store
+      .selectFrom('device_commands')
+      .select('code')
+      .where('device_id', '=', Number(pet))
+      .where('done_at', 'is', null)
+      .execute();
     expect(rows).toContainEqual({ code: 22 });
     expect((await post(read(mobile, pet))).config).toContainEqual({ k: 22, v: -1 });
   });

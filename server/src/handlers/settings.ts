@@ -1,7 +1,7 @@
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
-import type { Db } from '../db/schema';
-import { getRemoteSetting, hasService, setRemoteSetting, stmt } from '../db/store';
+import { getRemoteSetting, hasService, setRemoteSetting } from '../db/store';
+import type { Store } from '../db/tables';
 import { localTimeStr } from '../db/time';
 import { getDevice } from './devices';
 import { sessionOf, type Handler } from './context';
@@ -52,15 +52,15 @@ export const DEFAULT_SETTINGS: [number, number][] = [
   [45, 0],
 ];
 
-export function insertDefaultSettings(db: Db, deviceId: number, now: Date): void {
+export async function insertDefaultSettings(store: Store, deviceId: number, now: Date): Promise<void> {
   const at = localTimeStr(now);
-  for (const [code, value] of DEFAULT_SETTINGS) setRemoteSetting(db, deviceId, code, value, at);
+  for (const [code, value] of DEFAULT_SETTINGS) await setRemoteSetting(store, deviceId, code, value, at);
 }
 
 const outOfRange = () => fail(Code.settingOutOfRange);
 
 /** Checks a write against what the code accepts and the services the device has. */
-function checkWrite(db: Db, deviceId: number, code: number, current: number, value: number): void {
+async function checkWrite(store: Store, deviceId: number, code: number, current: number, value: number) {
   if (COMMAND_CODES.has(code) || current === -1) {
     if (value !== -1 && !(code === 21 && value === 0)) outOfRange();
     return;
@@ -73,14 +73,14 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
       return;
     case 1:
       if (!LOCATION_MODES.has(value)) outOfRange();
-      if (PAID_LOCATION_MODES.has(value) && !hasService(db, deviceId, 'track')) {
+      if (PAID_LOCATION_MODES.has(value) && !(await hasService(store, deviceId, 'track'))) {
         fail(Code.noLocationModeService);
       }
       return;
     case 2: {
-      const max = getDevice(db, deviceId).record_type === 0 ? 1 : 2;
+      const max = (await getDevice(store, deviceId)).record_type === 0 ? 1 : 2;
       if (!Number.isInteger(value) || value < 0 || value > max) outOfRange();
-      if (value !== 0 && !hasService(db, deviceId, 'pickup')) fail(Code.noPickupService);
+      if (value !== 0 && !(await hasService(store, deviceId, 'pickup'))) fail(Code.noPickupService);
       return;
     }
     case 13:
@@ -90,12 +90,12 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
   const range = ALARM_NUMBERS[code];
   if (range) {
     if (value < range[0] || value > range[1]) outOfRange();
-    if (!hasService(db, deviceId, 'alarm')) fail(Code.noAlarmService);
+    if (!(await hasService(store, deviceId, 'alarm'))) fail(Code.noAlarmService);
     return;
   }
   if (current === 0 || current === 1) {
     if (value !== 0 && value !== 1) outOfRange();
-    if (value === 1 && ALARM_SWITCHES.has(code) && !hasService(db, deviceId, 'alarm')) {
+    if (value === 1 && ALARM_SWITCHES.has(code) && !(await hasService(store, deviceId, 'alarm'))) {
       fail(Code.noAlarmService);
     }
     return;
@@ -106,34 +106,34 @@ function checkWrite(db: Db, deviceId: number, code: number, current: number, val
 export const settingHandlers = {
   1008: {
     auth: true,
-    handle(req, ctx) {
-      const id = requireDevice(ctx.db, sessionOf(ctx), req.deviceId);
-      const rows = stmt(
-        ctx.db,
-        `SELECT code, value FROM remote_settings WHERE device_id = ? ORDER BY code`,
-      ).all(id) as { code: number; value: number }[];
+    async handle(req, ctx) {
+      const id = await requireDevice(ctx.store, sessionOf(ctx), req.deviceId);
+      const rows = await ctx.store
+        .selectFrom('remote_settings')
+        .select(['code', 'value'])
+        .where('device_id', '=', id)
+        .orderBy('code')
+        .execute();
       return { config: rows.map((r) => ({ k: r.code, v: r.value })) };
     },
   } satisfies Handler<1008>,
 
   1009: {
     auth: true,
-    handle(req, ctx) {
-      const { db } = ctx;
-      const id = requireDevice(db, sessionOf(ctx), req.deviceId);
-      const current = getRemoteSetting(db, id, req.code);
+    async handle(req, ctx) {
+      const { store } = ctx;
+      const id = await requireDevice(store, sessionOf(ctx), req.deviceId);
+      const current = await getRemoteSetting(store, id, req.code);
       if (current === undefined) return fail(Code.settingUnknown);
-      checkWrite(db, id, req.code, current, req.value);
+      await checkWrite(store, id, req.code, current, req.value);
       const at = localTimeStr(ctx.now);
       if (COMMAND_CODES.has(req.code) || current === -1) {
-        stmt(db, `INSERT INTO device_commands (device_id, code, value, created_at) VALUES (?, ?, ?, ?)`).run(
-          id,
-          req.code,
-          req.value,
-          at,
-        );
+        await store
+          .insertInto('device_commands')
+          .values({ device_id: id, code: req.code, value: req.value, created_at: at })
+          .execute();
       } else {
-        setRemoteSetting(db, id, req.code, req.value, at);
+        await setRemoteSetting(store, id, req.code, req.value, at);
       }
       return {};
     },

@@ -8,10 +8,11 @@ import {
   DEMO,
   TEST_NOW,
   freshWorld,
-  harnessOn,
+  sameStore,
   listBody,
   sharedWorld,
   type World,
+  STORE_KINDS,
 } from '../testing';
 
 const order = (w: World, deviceId: string, goodsId: number, payType: number, payCount = 1) =>
@@ -26,8 +27,8 @@ const sandboxPay = async (w: World, payParam: Record<string, unknown>, outcome: 
   ).json() as Record<string, unknown>;
 };
 
-describe('the shop (node 8) and what cannot be ordered', () => {
-  const w = sharedWorld();
+describe.each(STORE_KINDS)('the shop (node 8) and what cannot be ordered on %s', (kind) => {
+  const w = sharedWorld({}, kind);
 
   it('node 8 offers the three services, a free pickup package among them', async () => {
     const { post, mobile, pet } = w();
@@ -50,8 +51,8 @@ describe('the shop (node 8) and what cannot be ordered', () => {
   });
 });
 
-describe('ordering and paying', () => {
-  const w = freshWorld();
+describe.each(STORE_KINDS)('ordering and paying on %s', (kind) => {
+  const w = freshWorld({}, kind);
 
   it('two orders in one second never share a number, even when the random digits clash', async () => {
     const draws = [42, 42, 42, 7];
@@ -142,9 +143,9 @@ describe('ordering and paying', () => {
   });
 
   it('an order left unpaid for 30 minutes is timed out', async () => {
-    const { db, mobile, pet } = w();
+    const { mobile, pet } = w();
     const placed = await order(w(), pet, 1, 1);
-    const later = harnessOn(db, { now: () => new Date(TEST_NOW.getTime() + 31 * 60_000) });
+    const later = sameStore(w(), { now: () => new Date(TEST_NOW.getTime() + 31 * 60_000) });
     const status = await later.post({
       type: 1016,
       ...mobile.auth,

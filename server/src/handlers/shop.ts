@@ -1,8 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
-import type { Db } from '../db/schema';
-import { addQuota, stmt, type ServiceKey } from '../db/store';
+import { sql } from 'kysely';
+import { addQuota, type ServiceKey } from '../db/store';
+import type { Store } from '../db/tables';
 import { localTimeStr } from '../db/time';
 import { sessionOf, type Handler } from './context';
 
@@ -48,24 +49,28 @@ export const orderItem = (o: OrderRow & { imei: string }) => ({
 });
 
 /** Services with the device's quota and the packages on offer (node 8). */
-export function shopOf(db: Db, deviceId: number) {
-  const services = stmt(
-    db,
-    `SELECT s.id, s.name, s.measure, coalesce(q.total, 0) AS total, coalesce(q.remain, 0) AS remain
-     FROM services s LEFT JOIN quotas q ON q.service_id = s.id AND q.device_id = ? ORDER BY s.sort, s.id`,
-  ).all(deviceId) as { id: number; name: string; measure: string; total: number; remain: number }[];
-  const packages = stmt(
-    db,
-    `SELECT id, service_id, name, description, current, original, promote FROM packages ORDER BY sort, id`,
-  ).all() as {
-    id: number;
-    service_id: number;
-    name: string;
-    description: string;
-    current: number;
-    original: number;
-    promote: number;
-  }[];
+export async function shopOf(store: Store, deviceId: number) {
+  const services = await store
+    .selectFrom('services as s')
+    .leftJoin('quotas as q', (join) =>
+      join.onRef('q.service_id', '=', 's.id').on('q.device_id', '=', deviceId),
+    )
+    .select((eb) => [
+      's.id',
+      's.name',
+      's.measure',
+      eb.fn.coalesce('q.total', sql.lit(0)).as('total'),
+      eb.fn.coalesce('q.remain', sql.lit(0)).as('remain'),
+    ])
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute();
+  const packages = await store
+    .selectFrom('packages')
+    .select(['id', 'service_id', 'name', 'description', 'current', 'original', 'promote'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return services.map((s) => ({
     name: s.name,
     remain: s.remain,
@@ -84,26 +89,29 @@ export function shopOf(db: Db, deviceId: number) {
   }));
 }
 
-export function expireStaleOrders(db: Db, now: Date): void {
-  stmt(db, `UPDATE orders SET status = ? WHERE status = ? AND order_time < ?`).run(
-    ORDER.timedOut,
-    ORDER.awaiting,
-    localTimeStr(new Date(now.getTime() - ORDER_TIMEOUT_MS)),
-  );
+export async function expireStaleOrders(store: Store, now: Date): Promise<void> {
+  await store
+    .updateTable('orders')
+    .set({ status: ORDER.timedOut })
+    .where('status', '=', ORDER.awaiting)
+    .where('order_time', '<', localTimeStr(new Date(now.getTime() - ORDER_TIMEOUT_MS)))
+    .execute();
 }
 
-// Sandbox stand-in for the providers' signing key.
-function payKey(db: Db): Buffer {
-  const row = stmt(db, `SELECT value FROM meta WHERE key = 'pay_key'`).get() as { value: string } | undefined;
+// Sandbox stand-in for the providers' signing key: made by the first instance that needs it.
+async function payKey(store: Store): Promise<Buffer> {
+  const row = await store.selectFrom('meta').select('value').where('key', '=', 'pay_key').executeTakeFirst();
   if (row) return Buffer.from(row.value, 'base64');
-  stmt(db, `INSERT OR IGNORE INTO meta (key, value) VALUES ('pay_key', ?)`).run(
-    randomBytes(32).toString('base64'),
-  );
-  return payKey(db);
+  await store
+    .insertInto('meta')
+    .values({ key: 'pay_key', value: randomBytes(32).toString('base64') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return payKey(store);
 }
 
-const signParams = (db: Db, params: Record<string, string>) =>
-  createHmac('sha256', payKey(db))
+const signParams = async (store: Store, params: Record<string, string>) =>
+  createHmac('sha256', await payKey(store))
     .update(
       Object.keys(params)
         .sort()
@@ -115,8 +123,8 @@ const signParams = (db: Db, params: Record<string, string>) =>
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
-function payParamOf(
-  db: Db,
+async function payParamOf(
+  store: Store,
   order: { orderNo: string; amount: number; name: string; payType: number },
   now: Date,
 ) {
@@ -128,7 +136,7 @@ function payParamOf(
       partnerid: SANDBOX_PARTNER_ID,
       timestamp: String(Math.floor(now.getTime() / 1000)),
     };
-    return { ...params, sign: signParams(db, params) };
+    return { ...params, sign: await signParams(store, params) };
   }
   const params: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APP_ID,
@@ -144,7 +152,7 @@ function payParamOf(
     timestamp: localTimeStr(now),
     version: '1.0',
   };
-  const query = new URLSearchParams({ ...params, sign: signParams(db, params) });
+  const query = new URLSearchParams({ ...params, sign: await signParams(store, params) });
   return { zfbParam: query.toString() };
 }
 
@@ -162,17 +170,19 @@ const ORDER_NUMBER_TRIES = 100;
  * Inserts the order under a fresh number: the second, then six random digits. A number
  * already taken is drawn again, so two orders never share one.
  */
-function insertOrder(db: Db, now: Date, values: unknown[]): string {
+type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'bill_time' | 'out_order_id'>;
+
+async function insertOrder(store: Store, now: Date, order: NewOrder): Promise<string> {
   const stamp = localTimeStr(now).replace(/\D/g, '');
-  const insert = stmt(
-    db,
-    `INSERT INTO orders (order_no, account_id, device_id, package_id, name, buyer, pay_type, pay_count,
-       ori_amount, pay_amount, status, order_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (order_no) DO NOTHING`,
-  );
   for (let i = 0; i < ORDER_NUMBER_TRIES; i++) {
     const orderNo = `TS${stamp}${String(orderDigits()).padStart(6, '0')}`;
-    if (insert.run(orderNo, ...values).changes === 1) return orderNo;
+    const made = await store
+      .insertInto('orders')
+      .values({ ...order, order_no: orderNo })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made) return orderNo;
   }
   // A million orders within one second: not a load this service can meet anyway.
   return fail(Code.internal);
@@ -181,13 +191,15 @@ function insertOrder(db: Db, now: Date, values: unknown[]): string {
 export const shopHandlers = {
   1015: {
     auth: true,
-    handle(req, ctx) {
-      const { db } = ctx;
+    async handle(req, ctx) {
+      const { store } = ctx;
       const session = sessionOf(ctx);
-      const deviceId = requireDevice(db, session, req.deviceId);
-      const pkg = stmt(db, `SELECT id, name, current, original FROM packages WHERE id = ?`).get(
-        req.goodsId,
-      ) as { id: number; name: string; current: number; original: number } | undefined;
+      const deviceId = await requireDevice(store, session, req.deviceId);
+      const pkg = await store
+        .selectFrom('packages')
+        .select(['id', 'name', 'current', 'original'])
+        .where('id', '=', req.goodsId)
+        .executeTakeFirst();
       if (!pkg) return fail(Code.goodsUnknown);
       if (pkg.current === 0) return fail(Code.goodsFree);
       if (req.payType !== PAY_WECHAT && req.payType !== PAY_ALIPAY) {
@@ -195,37 +207,40 @@ export const shopHandlers = {
       }
       if (req.payCount < 1 || req.payCount > 99) return fail(Code.payCountInvalid);
       const amount = pkg.current * req.payCount;
-      const orderNo = insertOrder(db, ctx.now, [
-        session.accountId,
-        deviceId,
-        pkg.id,
-        pkg.name,
-        session.name,
-        req.payType,
-        req.payCount,
-        pkg.original,
-        pkg.current,
-        ORDER.awaiting,
-        localTimeStr(ctx.now),
-      ]);
+      const orderNo = await insertOrder(store, ctx.now, {
+        account_id: session.accountId,
+        device_id: deviceId,
+        package_id: pkg.id,
+        name: pkg.name,
+        buyer: session.name,
+        pay_type: req.payType,
+        pay_count: req.payCount,
+        ori_amount: pkg.original,
+        pay_amount: pkg.current,
+        status: ORDER.awaiting,
+        order_time: localTimeStr(ctx.now),
+      });
       return {
         orderId: orderNo,
-        payParam: payParamOf(db, { orderNo, amount, name: pkg.name, payType: req.payType }, ctx.now),
+        payParam: await payParamOf(store, { orderNo, amount, name: pkg.name, payType: req.payType }, ctx.now),
       };
     },
   } satisfies Handler<1015>,
 
   1016: {
     auth: true,
-    handle(req, ctx) {
-      const { db } = ctx;
+    async handle(req, ctx) {
+      const { store } = ctx;
       const session = sessionOf(ctx);
-      const deviceId = requireDevice(db, session, req.deviceId);
-      expireStaleOrders(db, ctx.now);
-      const order = stmt(
-        db,
-        `SELECT status FROM orders WHERE order_no = ? AND account_id = ? AND device_id = ?`,
-      ).get(req.orderId, session.accountId, deviceId) as { status: number } | undefined;
+      const deviceId = await requireDevice(store, session, req.deviceId);
+      await expireStaleOrders(store, ctx.now);
+      const order = await store
+        .selectFrom('orders')
+        .select('status')
+        .where('order_no', '=', req.orderId)
+        .where('account_id', '=', session.accountId)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
       if (!order) return fail(Code.orderUnknown);
       return { orderStatus: order.status };
     },
@@ -239,42 +254,54 @@ export type Outcome = 'pay' | 'cancel' | 'fail';
  * update conditioned on that state, and the quota rises only when that update changed the row:
  * a paid order paid again, or two settlements at once, raise it once.
  */
-export function settleOrder(db: Db, orderId: number, outcome: Outcome, now: Date): OrderRow | undefined {
-  return db.transaction(() => {
-    expireStaleOrders(db, now);
+export async function settleOrder(
+  store: Store,
+  orderId: number,
+  outcome: Outcome,
+  now: Date,
+): Promise<OrderRow | undefined> {
+  const voucher = String(randomInt(0, 1e12)).padStart(12, '0') + String(orderId);
+  return store.transaction().execute(async (trx) => {
+    await expireStaleOrders(trx, now);
     if (outcome === 'fail') {
-      stmt(db, `UPDATE orders SET status = ? WHERE id = ? AND status = ?`).run(
-        ORDER.failed,
-        orderId,
-        ORDER.awaiting,
-      );
+      await trx
+        .updateTable('orders')
+        .set({ status: ORDER.failed })
+        .where('id', '=', orderId)
+        .where('status', '=', ORDER.awaiting)
+        .execute();
     } else if (outcome === 'pay') {
-      const voucher = String(randomInt(0, 1e12)).padStart(12, '0') + String(orderId);
-      const changed = stmt(
-        db,
-        `UPDATE orders SET status = ?, bill_time = ?,
-           out_order_id = (CASE pay_type WHEN ${PAY_WECHAT} THEN '4200' ELSE '2026' END) || ?
-         WHERE id = ? AND status = ?`,
-      ).run(ORDER.paid, localTimeStr(now), voucher, orderId, ORDER.awaiting).changes;
-      if (changed === 1) {
-        const order = stmt(db, `SELECT device_id, package_id, pay_count FROM orders WHERE id = ?`).get(
-          orderId,
-        ) as {
-          device_id: number;
-          package_id: number;
-          pay_count: number;
-        };
-        const pkg = stmt(
-          db,
-          `SELECT p.amount, s.key FROM packages p JOIN services s ON s.id = p.service_id WHERE p.id = ?`,
-        ).get(order.package_id) as { amount: number; key: ServiceKey };
-        addQuota(db, order.device_id, pkg.key, pkg.amount * order.pay_count, now);
-        if (pkg.key === 'pickup')
-          stmt(db, `UPDATE devices SET record_enabled = 1 WHERE id = ?`).run(order.device_id);
+      const paid = await trx
+        .updateTable('orders')
+        .set({
+          status: ORDER.paid,
+          bill_time: localTimeStr(now),
+          out_order_id: sql`(CASE pay_type WHEN ${sql.lit(PAY_WECHAT)} THEN '4200' ELSE '2026' END) || ${voucher}`,
+        })
+        .where('id', '=', orderId)
+        .where('status', '=', ORDER.awaiting)
+        .returning(['device_id', 'package_id', 'pay_count'])
+        .executeTakeFirst();
+      if (paid) {
+        const pkg = await trx
+          .selectFrom('packages as p')
+          .innerJoin('services as s', 's.id', 'p.service_id')
+          .select(['p.amount', 's.key'])
+          .where('p.id', '=', paid.package_id)
+          .executeTakeFirstOrThrow();
+        const key = pkg.key as ServiceKey;
+        await addQuota(trx, paid.device_id, key, pkg.amount * paid.pay_count, now);
+        if (key === 'pickup') {
+          await trx
+            .updateTable('devices')
+            .set({ record_enabled: 1 })
+            .where('id', '=', paid.device_id)
+            .execute();
+        }
       }
     }
-    return stmt(db, `SELECT * FROM orders WHERE id = ?`).get(orderId) as OrderRow | undefined;
-  })();
+    return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  });
 }
 
 /** The WeChat fields 1015 signs, as it named them. */
@@ -291,16 +318,16 @@ function sameSign(given: unknown, expected: string): boolean {
  * The order number of payment parameters 1015 signed; undefined when they are unsigned,
  * changed after signing, or not ours at all.
  */
-export function verifiedOrderNo(
-  db: Db,
+export async function verifiedOrderNo(
+  store: Store,
   params: { wechat?: unknown; zfbParam?: unknown },
-): string | undefined {
+): Promise<string | undefined> {
   if (typeof params.zfbParam === 'string') {
     const query = new URLSearchParams(params.zfbParam);
     const sign = query.get('sign');
     const signed: Record<string, string> = {};
     for (const [key, value] of query) if (key !== 'sign') signed[key] = value;
-    if (!sameSign(sign, signParams(db, signed))) return undefined;
+    if (!sameSign(sign, await signParams(store, signed))) return undefined;
     try {
       const biz = JSON.parse(signed.biz_content ?? '') as { out_trade_no?: unknown };
       return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : undefined;
@@ -316,7 +343,7 @@ export function verifiedOrderNo(
       if (typeof value !== 'string' && typeof value !== 'number') return undefined;
       signed[key] = String(value);
     }
-    if (!sameSign(given.sign, signParams(db, signed))) return undefined;
+    if (!sameSign(given.sign, await signParams(store, signed))) return undefined;
     return signed.prepayid!.startsWith('wx') ? signed.prepayid!.slice(2) : undefined;
   }
   return undefined;

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDb } from '../db/schema';
+import { sqliteStore } from '../db/sqliteDriver';
 import { addQuota, getRemoteSetting, setRemoteSetting } from '../db/store';
+import type { Store } from '../db/tables';
 import { backfill, startSimulator, type Simulator } from './index';
 import { timeText } from './time';
 
 const now = new Date(2026, 11, 17, 15, 30, 0).getTime();
 
-function fleet(): Db {
+async function fleet(): Promise<{ db: Db; store: Store }> {
   const db = openDb(':memory:');
+  const store = sqliteStore(db);
   db.prepare(
     `INSERT INTO services (id, key, name, measure) VALUES (1, 'pickup', '安防服务', '条'), (2, 'track', '轨迹服务', '天')`,
   ).run();
@@ -17,10 +20,10 @@ function fleet(): Db {
   device.run(1, '865000000000001', '小汽车', 1, 1);
   device.run(2, '865000000000002', '老车', 2, 0);
   device.run(3, '865000000000003', '新设备', 3, 0);
-  addQuota(db, 1, 'pickup', 100, new Date(now));
-  addQuota(db, 1, 'track', 30, new Date(now));
-  setRemoteSetting(db, 1, 2, 1, timeText(now));
-  return db;
+  await addQuota(store, 1, 'pickup', 100, new Date(now));
+  await addQuota(store, 1, 'track', 30, new Date(now));
+  await setRemoteSetting(store, 1, 2, 1, timeText(now));
+  return { db, store };
 }
 
 const count = (db: Db, sql: string, ...args: unknown[]) =>
@@ -31,9 +34,9 @@ const count = (db: Db, sql: string, ...args: unknown[]) =>
 const text = (db: Db, sql: string) => db.prepare(sql).pluck().get() as string;
 
 describe('backfill', () => {
-  it('writes a history to show for the trackers that ran, and only once', () => {
-    const db = fleet();
-    const result = backfill(db, { days: 2, now });
+  it('writes a history to show for the trackers that ran, and only once', async () => {
+    const { db, store } = await fleet();
+    const result = await backfill(store, { days: 2, now });
     expect(result.devices).toBe(2);
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id = 1`)).toBeGreaterThan(100);
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id = 2`)).toBeGreaterThan(10);
@@ -89,7 +92,7 @@ describe('backfill', () => {
     expect(count(db, `SELECT status FROM devices WHERE id = 2`)).toBe(2);
 
     const before = count(db, `SELECT count(*) FROM positions`);
-    expect(backfill(db, { days: 2, now }).devices).toBe(0);
+    expect((await backfill(store, { days: 2, now })).devices).toBe(0);
     expect(count(db, `SELECT count(*) FROM positions`)).toBe(before);
   });
 });
@@ -98,22 +101,22 @@ describe('startSimulator', () => {
   let sim: Simulator | undefined;
   afterEach(() => sim?.stop());
 
-  function running(db: Db, start = now) {
+  function running(store: Store, start = now) {
     let real = start;
-    sim = startSimulator(db, { timeScale: 60, now: () => real });
-    const steps = (n: number) => {
+    sim = startSimulator(store, { timeScale: 60, now: () => real });
+    const steps = async (n: number) => {
       for (let i = 0; i < n; i++) {
         real += 1000;
-        sim!.step();
+        await sim!.step();
       }
     };
     return steps;
   }
 
-  it('moves the trackers that are switched on and keeps their state current', () => {
-    const db = fleet();
-    const steps = running(db, new Date(2026, 11, 17, 8, 0, 0).getTime());
-    steps(240); // four simulated hours of a morning
+  it('moves the trackers that are switched on and keeps their state current', async () => {
+    const { db, store } = await fleet();
+    const steps = running(store, new Date(2026, 11, 17, 8, 0, 0).getTime());
+    await steps(240); // four simulated hours of a morning
     expect(sim!.simTime()).toBe(new Date(2026, 11, 17, 12, 0, 0).getTime());
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id = 1`)).toBeGreaterThan(10);
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id IN (2, 3)`)).toBe(0);
@@ -121,85 +124,85 @@ describe('startSimulator', () => {
     expect(text(db, `SELECT last_hb_time FROM devices WHERE id = 2`)).toBe('');
   });
 
-  it('carries out locate now at once, even with location off', () => {
-    const db = fleet();
-    setRemoteSetting(db, 1, 1, 0, timeText(now));
-    const steps = running(db);
-    steps(5);
+  it('carries out locate now at once, even with location off', async () => {
+    const { db, store } = await fleet();
+    await setRemoteSetting(store, 1, 1, 0, timeText(now));
+    const steps = running(store);
+    await steps(5);
     expect(count(db, `SELECT count(*) FROM positions`)).toBe(0);
     db.prepare(`INSERT INTO device_commands (device_id, code, value, created_at) VALUES (1, 21, 0, ?)`).run(
       timeText(now),
     );
-    steps(1);
+    await steps(1);
     expect(count(db, `SELECT count(*) FROM device_commands WHERE done_at IS NULL`)).toBe(0);
     expect(count(db, `SELECT count(*) FROM positions WHERE device_id = 1`)).toBe(1);
     expect(text(db, `SELECT time FROM positions`)).toBe(timeText(sim!.simTime()));
   });
 
-  it("a factory reset puts every setting back to a new tracker's", () => {
-    const db = fleet();
-    setRemoteSetting(db, 1, 11, 150, timeText(now));
-    setRemoteSetting(db, 1, 4, 0, timeText(now));
-    const steps = running(db);
+  it("a factory reset puts every setting back to a new tracker's", async () => {
+    const { db, store } = await fleet();
+    await setRemoteSetting(store, 1, 11, 150, timeText(now));
+    await setRemoteSetting(store, 1, 4, 0, timeText(now));
+    const steps = running(store);
     db.prepare(`INSERT INTO device_commands (device_id, code, value, created_at) VALUES (1, 23, -1, ?)`).run(
       timeText(now),
     );
-    steps(1);
+    await steps(1);
     expect(count(db, `SELECT count(*) FROM device_commands WHERE done_at IS NULL`)).toBe(0);
-    const setting = (code: number) => getRemoteSetting(db, 1, code);
-    expect([setting(11), setting(4), setting(23)]).toEqual([120, 1, -1]);
+    const setting = (code: number) => getRemoteSetting(store, 1, code);
+    expect([await setting(11), await setting(4), await setting(23)]).toEqual([120, 1, -1]);
   });
 
-  it('goes to standby in power saving and stops reporting', () => {
-    const db = fleet();
-    setRemoteSetting(db, 1, 1, 10, timeText(now));
-    const steps = running(db, new Date(2026, 11, 17, 9, 0, 0).getTime());
-    steps(120);
+  it('goes to standby in power saving and stops reporting', async () => {
+    const { db, store } = await fleet();
+    await setRemoteSetting(store, 1, 1, 10, timeText(now));
+    const steps = running(store, new Date(2026, 11, 17, 9, 0, 0).getTime());
+    await steps(120);
     const reported = count(db, `SELECT count(*) FROM positions`);
     expect(reported).toBeGreaterThan(0);
-    setRemoteSetting(db, 1, 0, 1, timeText(now));
-    steps(1);
+    await setRemoteSetting(store, 1, 0, 1, timeText(now));
+    await steps(1);
     const asleep = count(db, `SELECT count(*) FROM positions`);
-    steps(120);
+    await steps(120);
     expect(count(db, `SELECT count(*) FROM positions`)).toBe(asleep);
     expect(count(db, `SELECT status FROM devices WHERE id = 1`)).toBe(4);
-    setRemoteSetting(db, 1, 0, 0, timeText(now));
-    steps(1);
+    await setRemoteSetting(store, 1, 0, 0, timeText(now));
+    await steps(1);
     expect(count(db, `SELECT status FROM devices WHERE id = 1`)).toBe(1);
   });
 
-  it('records clips only while pickup is on and quota is left', () => {
-    const db = fleet();
-    setRemoteSetting(db, 1, 2, 2, timeText(now));
-    const steps = running(db);
-    steps(60);
+  it('records clips only while pickup is on and quota is left', async () => {
+    const { db, store } = await fleet();
+    await setRemoteSetting(store, 1, 2, 2, timeText(now));
+    const steps = running(store);
+    await steps(60);
     const clips = count(db, `SELECT count(*) FROM audio_clips`);
     expect(clips).toBeGreaterThanOrEqual(5);
-    setRemoteSetting(db, 1, 2, 0, timeText(now));
-    steps(60);
+    await setRemoteSetting(store, 1, 2, 0, timeText(now));
+    await steps(60);
     expect(count(db, `SELECT count(*) FROM audio_clips`)).toBe(clips);
-    setRemoteSetting(db, 1, 2, 2, timeText(now));
+    await setRemoteSetting(store, 1, 2, 2, timeText(now));
     db.prepare(`UPDATE quotas SET remain = 2 WHERE service_id = 1`).run();
-    steps(60);
+    await steps(60);
     expect(count(db, `SELECT count(*) FROM audio_clips`)).toBe(clips + 2);
     expect(count(db, `SELECT remain FROM quotas WHERE service_id = 1`)).toBe(0);
   });
 
-  it('uses up a day of the day-counted services at midnight', () => {
-    const db = fleet();
-    const steps = running(db, new Date(2026, 11, 17, 23, 58, 0).getTime());
-    steps(3);
+  it('uses up a day of the day-counted services at midnight', async () => {
+    const { db, store } = await fleet();
+    const steps = running(store, new Date(2026, 11, 17, 23, 58, 0).getTime());
+    await steps(3);
     expect(count(db, `SELECT remain FROM quotas WHERE device_id = 1 AND service_id = 2`)).toBe(29);
-    steps(3);
+    await steps(3);
     expect(count(db, `SELECT remain FROM quotas WHERE device_id = 1 AND service_id = 2`)).toBe(29);
   });
 
-  it('leaves devices that were removed', () => {
-    const db = fleet();
-    const steps = running(db);
-    steps(2);
+  it('leaves devices that were removed', async () => {
+    const { db, store } = await fleet();
+    const steps = running(store);
+    await steps(2);
     db.prepare(`DELETE FROM devices WHERE id = 1`).run();
-    steps(10);
+    await steps(10);
     expect(count(db, `SELECT count(*) FROM positions`)).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
-import type { Db } from '../db/schema';
-import { consumeQuota, markCommandDone, pendingCommands, stmt } from '../db/store';
+import { consumeQuota, markCommandDone, pendingCommands } from '../db/store';
+import type { Store } from '../db/tables';
 import { insertDefaultSettings } from '../handlers/settings';
 import {
   type DeviceEnv,
@@ -10,6 +10,7 @@ import {
   emptyOutput,
 } from './device';
 import {
+  DEVICE_ROW_COLUMNS,
   STATUS_STANDBY,
   type DeviceRow,
   type World,
@@ -36,12 +37,12 @@ export interface SimulatorOptions {
 
 export interface Simulator {
   stop(): void;
-  /** Runs one tick at once (the timer calls it; tests drive it by hand). */
-  step(): void;
+  /** Runs one tick at once, after the one running (the timer calls it; tests drive it by hand). */
+  step(): Promise<void>;
   /** The simulated time reached, ms. */
   simTime(): number;
   /** Runs ticks until every tracker has reached the clock (a stepped clock's owner calls it). */
-  catchUp(): void;
+  catchUp(): Promise<void>;
 }
 
 const POWER_SAVING = 0;
@@ -91,7 +92,7 @@ function simFor(row: DeviceRow, start: number): DeviceSim {
  * fences and one-shot commands are read afresh every tick, so a change in the app shows
  * at the next tick.
  */
-export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulator {
+export function startSimulator(store: Store, options: SimulatorOptions = {}): Simulator {
   const clock = options.now ?? Date.now;
   const scale = options.timeScale && options.timeScale > 0 ? options.timeScale : 1;
   const realStart = clock();
@@ -105,17 +106,17 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
   let offset = 0;
 
   /** Advances every tracker to the clock, or as many as fit in the budget; the rest catch up next time. */
-  const tick = (budgetMs: number) => {
+  const tick = async (budgetMs: number) => {
     const began = performance.now();
     const until = Math.min(target(), simNow + MAX_ADVANCE_MS);
     if (until <= simNow) return;
-    const rows = simulatedDevices(db);
-    const world = loadWorld(db);
-    const commands = commandsByDevice(pendingCommands(db));
+    const rows = await simulatedDevices(store);
+    const world = await loadWorld(store);
+    const commands = commandsByDevice(await pendingCommands(store));
     const alive = new Set(rows.map((r) => r.id));
     for (const id of sims.keys()) if (!alive.has(id)) sims.delete(id);
 
-    db.transaction(() => {
+    await store.transaction().execute(async (db) => {
       for (let k = 0; k < rows.length; k++) {
         const row = rows[(offset + k) % rows.length]!;
         if (performance.now() - began > budgetMs) {
@@ -129,52 +130,67 @@ export function startSimulator(db: Db, options: SimulatorOptions = {}): Simulato
         const env = envFor(row, world, mine.some((c) => c.code === LOCATE_NOW) ? [deviceUntil] : []);
         const out = advanceDevice(sim, deviceUntil, env, emptyOutput());
         out.clips.splice(world.pickupRemain.get(row.id) ?? 0);
-        writeOutput(db, row.id, out);
+        await writeOutput(db, row.id, out);
         const state = stateKey(sim, env.settings.powerSaving);
         if (written.get(row.id) !== state) {
-          writeDeviceState(db, sim, env.settings.powerSaving);
+          await writeDeviceState(db, sim, env.settings.powerSaving);
           written.set(row.id, state);
         }
         for (const c of mine) {
           // A factory reset puts every setting back to what a new tracker has.
-          if (c.code === FACTORY_RESET) insertDefaultSettings(db, row.id, new Date(deviceUntil));
-          markCommandDone(db, c.id, timeText(deviceUntil));
+          if (c.code === FACTORY_RESET) await insertDefaultSettings(db, row.id, new Date(deviceUntil));
+          await markCommandDone(db, c.id, timeText(deviceUntil));
         }
       }
       // Day-counted services lose a day at every midnight.
       const day = dayText(until);
       if (day !== lastDay) {
         for (const row of rows) {
-          consumeQuota(db, row.id, 'alarm', 1);
-          consumeQuota(db, row.id, 'track', 1);
+          await consumeQuota(db, row.id, 'alarm', 1);
+          await consumeQuota(db, row.id, 'track', 1);
         }
-        lastDay = day;
       }
-    })();
+    });
+    // Only once the tick's writes are in: a failed tick is done again in full.
+    lastDay = dayText(until);
     simNow = until;
   };
 
-  const run = (budgetMs: number) => {
-    try {
-      tick(budgetMs);
-      failures = 0;
-    } catch (err) {
-      // A locked or changed database must not stop the service; say so now and then.
-      if (failures++ % 60 === 0) console.error('===> simulator tick failed', err);
-    }
+  // One tick at a time: the next waits for the one running.
+  let last: Promise<void> = Promise.resolve();
+  const run = (budgetMs: number): Promise<void> => {
+    last = last.then(async () => {
+      try {
+        await tick(budgetMs);
+        failures = 0;
+      } catch (err) {
+        // A locked or changed database must not stop the service; say so now and then.
+        if (failures++ % 60 === 0) console.error('===> simulator tick failed', err);
+      }
+    });
+    return last;
   };
   const tickMs = options.tickMs ?? 1000;
-  const timer = tickMs > 0 ? setInterval(() => run(TICK_BUDGET_MS), tickMs) : undefined;
+  let ticking = false;
+  const timer =
+    tickMs > 0
+      ? setInterval(() => {
+          // A slow store: a timer tick is skipped rather than queued behind the last.
+          if (ticking) return;
+          ticking = true;
+          void run(TICK_BUDGET_MS).finally(() => (ticking = false));
+        }, tickMs)
+      : undefined;
   timer?.unref?.();
   return {
     stop: () => clearInterval(timer),
     step: () => run(Number.POSITIVE_INFINITY),
     simTime: () => simNow,
-    catchUp: () => {
+    catchUp: async () => {
       // Each tick moves at most an hour; a failing tick must not spin for ever.
       for (let guard = 0; simNow < target() && guard < 10_000; guard++) {
         const before = simNow;
-        run(Number.POSITIVE_INFINITY);
+        await run(Number.POSITIVE_INFINITY);
         if (simNow === before) throw new Error('the simulator could not catch up with the clock');
       }
     },
@@ -198,17 +214,24 @@ const BACKFILL_CLIPS_PER_DEVICE = 20;
  * activated or disabled get nothing. The remote settings of today apply to the whole span;
  * a tracker with pickup unlocked and quota left recorded (voice-activated) during the last day.
  */
-export function backfill(db: Db, options: BackfillOptions): { devices: number; positions: number } {
+export async function backfill(
+  store: Store,
+  options: BackfillOptions,
+): Promise<{ devices: number; positions: number }> {
   const now = typeof options.now === 'number' ? options.now : options.now.getTime();
   const start = startOfDay(addDays(now, -Math.max(0, options.days)));
-  const rows = stmt(
-    db,
-    `SELECT id, imei, status, battery, charging, record_enabled, home_lati, home_longi, 0 AS last_lati,
-       0 AS last_longi, last_time FROM devices d
-     WHERE status IN (1, 2, 4, 6) AND NOT EXISTS (SELECT 1 FROM positions p WHERE p.device_id = d.id)
-     ORDER BY id`,
-  ).all() as DeviceRow[];
-  const world = loadWorld(db);
+  const rows = (
+    await store
+      .selectFrom('devices as d')
+      .select(DEVICE_ROW_COLUMNS)
+      .where('status', 'in', [1, 2, 4, 6])
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('positions as p').select('p.id').whereRef('p.device_id', '=', 'd.id'))),
+      )
+      .orderBy('id')
+      .execute()
+  ).map((row) => ({ ...row, last_lati: 0, last_longi: 0 }));
+  const world = await loadWorld(store);
   let positions = 0;
   for (const row of rows) {
     const sim = simFor(row, start);
@@ -228,10 +251,12 @@ export function backfill(db: Db, options: BackfillOptions): { devices: number; p
       clips.splice(0, Math.max(0, clips.length - clipsKept));
       out.clips = [];
       positions += out.fixes.length;
-      db.transaction(() => writeOutput(db, row.id, out))();
+      await store.transaction().execute((trx) => writeOutput(trx, row.id, out));
     }
-    if (clips.length > 0) db.transaction(() => writeOutput(db, row.id, { ...emptyOutput(), clips }))();
-    writeDeviceState(db, sim, envFor(row, world, []).settings.powerSaving);
+    if (clips.length > 0) {
+      await store.transaction().execute((trx) => writeOutput(trx, row.id, { ...emptyOutput(), clips }));
+    }
+    await writeDeviceState(store, sim, envFor(row, world, []).settings.powerSaving);
   }
   return { devices: rows.length, positions };
 }

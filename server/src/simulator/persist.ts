@@ -1,14 +1,13 @@
-import type { Db } from '../db/schema';
 import {
   insertAlarm,
   insertAudioClip,
   insertPosition,
   insertStop,
   insertTrip,
-  stmt,
   updateDeviceState,
   type PendingCommand,
 } from '../db/store';
+import type { Store } from '../db/tables';
 import type { DeviceOutput, DeviceSim } from './device';
 import type { Fence } from './fences';
 import { timeText } from './time';
@@ -33,12 +32,27 @@ export interface DeviceRow {
   last_time: string;
 }
 
-export function simulatedDevices(db: Db): DeviceRow[] {
-  return stmt(
-    db,
-    `SELECT id, imei, status, battery, charging, record_enabled, home_lati, home_longi, last_lati, last_longi,
-       last_time FROM devices WHERE status IN (1, 4) ORDER BY id`,
-  ).all() as DeviceRow[];
+export const DEVICE_ROW_COLUMNS = [
+  'id',
+  'imei',
+  'status',
+  'battery',
+  'charging',
+  'record_enabled',
+  'home_lati',
+  'home_longi',
+  'last_lati',
+  'last_longi',
+  'last_time',
+] as const;
+
+export function simulatedDevices(store: Store): Promise<DeviceRow[]> {
+  return store
+    .selectFrom('devices')
+    .select(DEVICE_ROW_COLUMNS)
+    .where('status', 'in', SIMULATED_STATUSES)
+    .orderBy('id')
+    .execute();
 }
 
 /** Everything the trackers need to know about their settings and surroundings, one query each. */
@@ -48,30 +62,22 @@ export interface World {
   pickupRemain: Map<number, number>;
 }
 
-export function loadWorld(db: Db): World {
+export async function loadWorld(store: Store): Promise<World> {
   const settings = new Map<number, Map<number, number>>();
-  for (const r of stmt(db, `SELECT device_id, code, value FROM remote_settings`).all() as {
-    device_id: number;
-    code: number;
-    value: number;
-  }[]) {
+  for (const r of await store
+    .selectFrom('remote_settings')
+    .select(['device_id', 'code', 'value'])
+    .execute()) {
     let m = settings.get(r.device_id);
     if (!m) settings.set(r.device_id, (m = new Map()));
     m.set(r.code, r.value);
   }
   const fences = new Map<number, Fence[]>();
-  for (const r of stmt(
-    db,
-    `SELECT id, device_id, name, fence_type, lati, longi, radius FROM fences`,
-  ).all() as {
-    id: number;
-    device_id: number;
-    name: string;
-    fence_type: number;
-    lati: number;
-    longi: number;
-    radius: number;
-  }[]) {
+  for (const r of await store
+    .selectFrom('fences')
+    .select(['id', 'device_id', 'name', 'fence_type', 'lati', 'longi', 'radius'])
+    .orderBy('id')
+    .execute()) {
     const list = fences.get(r.device_id) ?? [];
     list.push({
       id: r.id,
@@ -84,19 +90,21 @@ export function loadWorld(db: Db): World {
     fences.set(r.device_id, list);
   }
   const pickupRemain = new Map<number, number>();
-  for (const r of stmt(
-    db,
-    `SELECT q.device_id, q.remain FROM quotas q JOIN services s ON s.id = q.service_id WHERE s.key = 'pickup'`,
-  ).all() as { device_id: number; remain: number }[]) {
+  for (const r of await store
+    .selectFrom('quotas as q')
+    .innerJoin('services as s', 's.id', 'q.service_id')
+    .select(['q.device_id', 'q.remain'])
+    .where('s.key', '=', 'pickup')
+    .execute()) {
     pickupRemain.set(r.device_id, r.remain);
   }
   return { settings, fences, pickupRemain };
 }
 
 /** Writes what one tracker reported; the caller wraps a whole batch in one transaction. */
-export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
+export async function writeOutput(store: Store, deviceId: number, out: DeviceOutput): Promise<void> {
   for (const f of out.fixes) {
-    insertPosition(db, {
+    await insertPosition(store, {
       deviceId,
       time: timeText(f.time),
       lati: f.lati,
@@ -109,13 +117,16 @@ export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
     });
   }
   for (const time of out.stopMarks) {
-    stmt(db, `UPDATE positions SET stop = 1 WHERE device_id = ? AND time = ? AND fix = 1`).run(
-      deviceId,
-      timeText(time),
-    );
+    await store
+      .updateTable('positions')
+      .set({ stop: 1 })
+      .where('device_id', '=', deviceId)
+      .where('time', '=', timeText(time))
+      .where('fix', '=', 1)
+      .execute();
   }
   for (const t of out.trips) {
-    insertTrip(db, {
+    await insertTrip(store, {
       deviceId,
       timeBegin: timeText(t.timeBegin),
       timeEnd: timeText(t.timeEnd),
@@ -132,7 +143,7 @@ export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
     });
   }
   for (const s of out.stops) {
-    insertStop(db, {
+    await insertStop(store, {
       deviceId,
       timeBegin: timeText(s.timeBegin),
       timeEnd: timeText(s.timeEnd),
@@ -143,7 +154,7 @@ export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
     });
   }
   for (const a of out.alarms) {
-    insertAlarm(db, {
+    await insertAlarm(store, {
       deviceId,
       code: a.code,
       time: timeText(a.time),
@@ -154,7 +165,7 @@ export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
     });
   }
   for (const c of out.clips) {
-    insertAudioClip(db, {
+    await insertAudioClip(store, {
       deviceId,
       time: timeText(c.time),
       length: c.seconds,
@@ -163,8 +174,8 @@ export function writeOutput(db: Db, deviceId: number, out: DeviceOutput): void {
   }
 }
 
-export function writeDeviceState(db: Db, sim: DeviceSim, powerSaving: boolean): void {
-  updateDeviceState(db, sim.id, {
+export async function writeDeviceState(store: Store, sim: DeviceSim, powerSaving: boolean): Promise<void> {
+  await updateDeviceState(store, sim.id, {
     battery: Math.round(sim.battery),
     charging: sim.charging ? 1 : 0,
     satellite: sim.satellite,
@@ -172,10 +183,12 @@ export function writeDeviceState(db: Db, sim: DeviceSim, powerSaving: boolean): 
     lastHbTime: timeText(sim.lastHeartbeat),
   });
   // Only a tracker that is switched on changes between online and standby.
-  stmt(db, `UPDATE devices SET status = ? WHERE id = ? AND status IN (1, 4)`).run(
-    powerSaving ? STATUS_STANDBY : STATUS_ONLINE,
-    sim.id,
-  );
+  await store
+    .updateTable('devices')
+    .set({ status: powerSaving ? STATUS_STANDBY : STATUS_ONLINE })
+    .where('id', '=', sim.id)
+    .where('status', 'in', SIMULATED_STATUSES)
+    .execute();
 }
 
 export function commandsByDevice(commands: readonly PendingCommand[]): Map<number, PendingCommand[]> {
