@@ -86,9 +86,19 @@ export async function bindStockDevice(ctx: Ctx, accountId: number, imei: string)
   if (d.mine) return fail(Code.deviceAlreadyYours);
   if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
   const at = localTimeStr(ctx.now);
-  await store
+  // A tracker has one holder (a unique index): of two accounts binding it at once, one gets it.
+  const bound = await store
     .insertInto('account_devices')
     .values({ account_id: accountId, device_id: d.id, created_at: at, bound_at: at })
-    .execute();
-  return d.id;
+    .onConflict((oc) => oc.doNothing())
+    .returning('device_id')
+    .executeTakeFirst();
+  if (bound) return d.id;
+  const holder = await store
+    .selectFrom('account_devices')
+    .select('account_id')
+    .where('device_id', '=', d.id)
+    .executeTakeFirst();
+  if (holder?.account_id === accountId) return fail(Code.deviceAlreadyYours);
+  return refuse(Code.deviceTaken);
 }

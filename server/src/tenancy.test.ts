@@ -200,7 +200,7 @@ describe('a database of the previous schema', () => {
     const db = openDb(':memory:');
     await seedDb(db, { now: new Date(2026, 4, 12, 10, 30), historyDays: 0 });
     db.exec(`ALTER TABLE account_devices DROP COLUMN bound_at`);
-    db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
     migrate(db);
     const rows = stmt(db, `SELECT bound_at FROM account_devices`).pluck().all() as string[];
     expect(rows.length).toBeGreaterThan(0);

@@ -43,6 +43,8 @@ export interface Harness {
   db: Db;
   /** The same database through the query builder, as the app reads it. */
   store: Store;
+  /** The PostgreSQL database's address; absent on SQLite. */
+  pgUrl?: string;
   app: FastifyInstance;
   log: string[];
   /**
@@ -161,6 +163,17 @@ export function harnessOn(db: Db, options: AppOptions = {}): Harness {
  */
 export function sameStore(h: Harness, options: AppOptions = {}): Harness {
   return harnessOnStore(h.store, options, { close: async () => {} });
+}
+
+/**
+ * Another service instance on the database of `h`: on PostgreSQL with a pool of its own, as a
+ * second process would have; a SQLite file has one instance, so there it is a second app on
+ * the same store.
+ */
+export async function secondInstance(h: Harness, options: AppOptions = {}): Promise<Harness> {
+  if (!h.pgUrl) return sameStore(h, options);
+  const store = await pgStore(h.pgUrl);
+  return Object.assign(harnessOnStore(store, options, { close: () => store.destroy() }), { pgUrl: h.pgUrl });
 }
 
 /** The app on any store; `db` is the SQLite file's connection, absent on PostgreSQL. */
@@ -325,7 +338,7 @@ export async function world(
       },
     });
     // Onto the harness itself: spreading it would read its SQLite-only `db`.
-    return Object.assign(h, sessions);
+    return Object.assign(h, sessions, { pgUrl: database.url });
   }
   const { bytes, sessions } = await demoWorld();
   return Object.assign(harnessOn(copyOf(bytes), options), sessions);

@@ -36,3 +36,31 @@ export function devicesWithNumberPart(store: Store, part: string): RawBuilder<un
  */
 export const withoutIndex = (store: Store, column: string): RawBuilder<unknown> =>
   onPostgres(store) ? sql.ref(column) : sql`+${sql.ref(column)}`;
+
+/** PostgreSQL's answers to two transactions in each other's way: worth one more try. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+/**
+ * Runs `work` in one transaction (READ COMMITTED on PostgreSQL), tried once more when it
+ * deadlocked or failed to serialize; a second failure goes to the caller (an internal error
+ * for the client). On SQLite a transaction holds the one connection, so none is in another's way.
+ */
+export async function inTransaction<T>(store: Store, work: (trx: Store) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= 2 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}
+
+/**
+ * Takes the device's row lock until the transaction ends, so checks and writes about that
+ * device (its fences, its quota) happen one transaction at a time. SQLite has one writer.
+ */
+export async function lockDevice(trx: Store, deviceId: number): Promise<void> {
+  if (!onPostgres(trx)) return;
+  await trx.selectFrom('devices').select('id').where('id', '=', deviceId).forUpdate().execute();
+}

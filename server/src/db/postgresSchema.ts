@@ -1,3 +1,4 @@
+import { onlyOneHolder } from './schema';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // The same tables on PostgreSQL, as numbered steps of Kysely's migrator (which takes an
@@ -276,6 +277,15 @@ const steps: Record<string, Migration> = {
   '001_tables': {
     async up(db) {
       await sql.raw(initial).execute(db);
+    },
+  },
+  '002_one_holder': {
+    async up(db) {
+      const { rows } = await sql<{ imei: string; accounts: string }>`SELECT d.imei,
+          string_agg(ad.account_id::text, ', ' ORDER BY ad.account_id) AS accounts
+        FROM account_devices ad JOIN devices d ON d.id = ad.device_id
+        GROUP BY d.imei HAVING count(*) > 1 ORDER BY d.imei`.execute(db);
+      await sql.raw(onlyOneHolder(rows.map((r) => `${r.imei} (accounts ${r.accounts})`))).execute(db);
     },
   },
 };

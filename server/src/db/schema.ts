@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * Times are local date-and-time texts 'YYYY-MM-DD HH:MM:SS' (the wire form), so
  * range queries compare texts; see localTimeStr in db/time.ts.
  */
-const migrations: string[] = [
+const migrations: (string | ((db: Db) => void))[] = [
   `
   -- Sign-in accounts of every kind. kind: 1 device account, 2 mobile account, 3 enterprise account.
   CREATE TABLE accounts (
@@ -304,7 +304,34 @@ const migrations: string[] = [
   -- '' = all of it (bindings made before this column, whose start is not known, keep their view).
   ALTER TABLE account_devices ADD COLUMN bound_at TEXT NOT NULL DEFAULT '';
   `,
+  (db) => {
+    // A tracker has at most one mobile holder; two binding it at once are told apart by the index.
+    db.exec(onlyOneHolder(devicesHeldTwice(db)));
+  },
 ];
+
+/** Devices a database binds to more than one mobile account, as "IMEI (account ids)". */
+function devicesHeldTwice(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT d.imei, group_concat(ad.account_id, ', ') AS accounts FROM account_devices ad
+         JOIN devices d ON d.id = ad.device_id GROUP BY ad.device_id HAVING count(*) > 1 ORDER BY d.imei`,
+      )
+      .all() as { imei: string; accounts: string }[]
+  ).map((r) => `${r.imei} (accounts ${r.accounts})`);
+}
+
+/** The unique index, or the refusal naming what stands in its way. */
+export function onlyOneHolder(heldTwice: string[]): string {
+  if (heldTwice.length > 0) {
+    throw new Error(
+      `devices bound to more than one mobile account: ${heldTwice.join('; ')}. ` +
+        'Unbind each from all but one account, then start again.',
+    );
+  }
+  return 'CREATE UNIQUE INDEX IF NOT EXISTS account_devices_one_holder ON account_devices(device_id);';
+}
 
 export const SCHEMA_VERSION = migrations.length;
 
@@ -313,7 +340,9 @@ export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
-      db.exec(migrations[v]!);
+      const step = migrations[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { historyFrom, isInSubtree, requireDevice, subtree } from '../auth';
 import { bindStockDevice } from '../binding';
 import { Code, fail } from '../codes';
-import { containsText, devicesWithNumberPart, withoutIndex } from '../db/dialect';
+import { containsText, devicesWithNumberPart, inTransaction, lockDevice, withoutIndex } from '../db/dialect';
 import { addQuota, getRemoteSetting } from '../db/store';
 import type { Store } from '../db/tables';
 import { localDayStr } from '../db/time';
@@ -247,7 +247,7 @@ export const deviceHandlers = {
       const id = await requireDevice(store, session, req.deviceId);
       if ((await getDevice(store, id)).imei !== req.imei.trim()) return fail(Code.deviceDenied);
       if (session.kind !== 2 && session.kind !== 3) return fail(Code.kindNotAllowed, 'unbindDevice');
-      await store.transaction().execute(async (trx) => {
+      await inTransaction(store, async (trx) => {
         if (session.kind === 2) {
           await trx
             .deleteFrom('account_devices')
@@ -298,7 +298,8 @@ export const deviceHandlers = {
         return fail(Code.newValueInvalid, 'icon');
       }
       if (record !== undefined && record !== 1) return fail(Code.newValueInvalid);
-      await store.transaction().execute(async (trx) => {
+      await inTransaction(store, async (trx) => {
+        await lockDevice(trx, id);
         if (record === 1) await activateFreePickup(trx, id, ctx.now);
         if (typeof name === 'string')
           await trx.updateTable('devices').set({ name }).where('id', '=', id).execute();

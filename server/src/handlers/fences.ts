@@ -1,6 +1,7 @@
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import { sql } from 'kysely';
+import { inTransaction, lockDevice } from '../db/dialect';
 import { localTimeStr } from '../db/time';
 import { sessionOf, type Handler } from './context';
 
@@ -43,32 +44,33 @@ export const fenceHandlers = {
           .execute();
         return { fenceId: existing.id };
       }
-      // The bound and the write in one statement: two saves at once cannot both pass a count.
-      const made = await store
-        .insertInto('fences')
-        .columns(['device_id', 'name', 'fence_type', 'lati', 'longi', 'radius', 'created_at'])
-        .expression(
-          store
-            .selectNoFrom([
-              sql.val(deviceId).as('device_id'),
-              sql.val(name).as('name'),
-              sql.val(req.fenceType).as('fence_type'),
-              sql.val(req.lati).as('lati'),
-              sql.val(req.longi).as('longi'),
-              sql.val(req.radius).as('radius'),
-              sql.val(localTimeStr(ctx.now)).as('created_at'),
-            ])
-            .where(
-              store
-                .selectFrom('fences')
-                .select(store.fn.countAll().as('n'))
-                .where('device_id', '=', deviceId),
-              '<',
-              MAX_FENCES_PER_DEVICE,
-            ),
-        )
-        .returning('id')
-        .executeTakeFirst();
+      // The bound and the write in one statement, under the device's lock: of saves at once,
+      // none passes a count another has not finished with.
+      const made = await inTransaction(store, async (trx) => {
+        await lockDevice(trx, deviceId);
+        return trx
+          .insertInto('fences')
+          .columns(['device_id', 'name', 'fence_type', 'lati', 'longi', 'radius', 'created_at'])
+          .expression(
+            trx
+              .selectNoFrom([
+                sql.val(deviceId).as('device_id'),
+                sql.val(name).as('name'),
+                sql.val(req.fenceType).as('fence_type'),
+                sql.val(req.lati).as('lati'),
+                sql.val(req.longi).as('longi'),
+                sql.val(req.radius).as('radius'),
+                sql.val(localTimeStr(ctx.now)).as('created_at'),
+              ])
+              .where(
+                trx.selectFrom('fences').select(trx.fn.countAll().as('n')).where('device_id', '=', deviceId),
+                '<',
+                MAX_FENCES_PER_DEVICE,
+              ),
+          )
+          .returning('id')
+          .executeTakeFirst();
+      });
       if (!made) return fail(Code.fenceInvalid, 'full');
       return { fenceId: Number(made.id) };
     },

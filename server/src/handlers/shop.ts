@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { requireDevice } from '../auth';
 import { Code, fail } from '../codes';
 import { sql } from 'kysely';
+import { inTransaction } from '../db/dialect';
 import { addQuota, type ServiceKey } from '../db/store';
 import type { Store } from '../db/tables';
 import { localTimeStr } from '../db/time';
@@ -261,7 +262,7 @@ export async function settleOrder(
   now: Date,
 ): Promise<OrderRow | undefined> {
   const voucher = String(randomInt(0, 1e12)).padStart(12, '0') + String(orderId);
-  return store.transaction().execute(async (trx) => {
+  return inTransaction(store, async (trx) => {
     await expireStaleOrders(trx, now);
     if (outcome === 'fail') {
       await trx
