@@ -17,7 +17,7 @@ import type { ResolvedOptions } from './options';
 import { registerPages } from './pages';
 import { registerClockControl, type ClockControl } from './clockControl';
 import { registerSandbox } from './handlers/sandbox';
-import { createThrottles } from './throttle';
+import { createThrottles, sweepThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { registerSchemeTiles } from './tileSchemes';
 import { inRequest } from './db/sqliteDriver';
@@ -204,6 +204,13 @@ export function buildApp(store: Store, options: AppOptions = {}): FastifyInstanc
       options.publicOrigin ?? (listening ??= listeningOrigin(app.server.address())) ?? 'http://127.0.0.1',
   };
   const throttle = createThrottles(options.smsPerMinute);
+  // What the throttles no longer need goes once a minute (every instance sweeps; it is idempotent).
+  const sweep = setInterval(() => {
+    sweepThrottles(store, opts.now().getTime()).catch((err: unknown) =>
+      opts.log(`===> throttle sweep failed: ${err instanceof Error ? err.message : String(err)}`),
+    );
+  }, 60_000);
+  sweep.unref();
   const tokenExpiry = options.tokenExpiryChance
     ? randomTokenExpiry(options.tokenExpiryChance, options.tokenExpirySeed ?? 1)
     : undefined;
@@ -227,6 +234,7 @@ export function buildApp(store: Store, options: AppOptions = {}): FastifyInstanc
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   capConnections(app.server, limits, options.trustProxy);
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   app.register(
     helmet,

@@ -1,6 +1,7 @@
 import { Code, fail } from './codes';
 import { sql } from 'kysely';
 import { localTimeStr } from './db/time';
+import { LIMITS } from './throttle';
 import type { Ctx } from './handlers/context';
 
 /**
@@ -12,43 +13,8 @@ import type { Ctx } from './handlers/context';
  */
 
 /** Refused binds an account may collect in one window before every bind is refused. */
-export const BIND_FAILURE_LIMIT = 5;
-export const BIND_FAILURE_WINDOW_MS = 60_000;
-
-/** Sliding window of refusal times per account. */
-class FailureWindow {
-  private readonly times = new Map<number, number[]>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: number, now: number): number[] {
-    const kept = (this.times.get(key) ?? []).filter((t) => t > now - this.windowMs && t <= now);
-    if (kept.length) this.times.set(key, kept);
-    else this.times.delete(key);
-    return kept;
-  }
-
-  blocked(key: number, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
-  }
-
-  record(key: number, now: number): void {
-    // Forget accounts that went quiet, so the map stays as small as the accounts trying now.
-    if (this.times.size > 10_000) for (const k of [...this.times.keys()]) this.recent(k, now);
-    this.times.set(key, [...this.recent(key, now), now]);
-  }
-}
-
-// One window per service instance (its resolved options object), so test apps do not share one.
-const windows = new WeakMap<object, FailureWindow>();
-const windowOf = (ctx: Ctx) => {
-  let w = windows.get(ctx.opts);
-  if (!w) windows.set(ctx.opts, (w = new FailureWindow(BIND_FAILURE_LIMIT, BIND_FAILURE_WINDOW_MS)));
-  return w;
-};
+export const BIND_FAILURE_LIMIT = LIMITS.bindRefusals.count;
+export const BIND_FAILURE_WINDOW_MS = LIMITS.bindRefusals.windowMs;
 
 interface Holding {
   id: number;
@@ -63,13 +29,13 @@ export async function bindStockDevice(ctx: Ctx, accountId: number, imei: string)
   const { store } = ctx;
   const now = ctx.now.getTime();
   if (!/^\d{15}$/.test(imei)) return fail(Code.imeiInvalid);
-  const failures = windowOf(ctx);
+  const refusals = ctx.throttle.bindRefusals;
+  const key = String(accountId);
   // Checked before the number is looked up: while blocked, no answer tells stock from the rest.
-  if (failures.blocked(accountId, now)) return fail(Code.bindTooOften);
-  const refuse = (code: typeof Code.deviceUnknown | typeof Code.deviceTaken): never => {
-    failures.record(accountId, now);
-    return fail(code);
-  };
+  if (!(await refusals.allows(store, key, now))) return fail(Code.bindTooOften);
+  // A refusal is counted with the check of room for it: requests at once get no more answers.
+  const refuse = async (code: typeof Code.deviceUnknown | typeof Code.deviceTaken): Promise<never> =>
+    fail((await refusals.take(store, key, now)) ? code : Code.bindTooOften);
 
   // CASE keeps the flags numbers: SQLite's EXISTS is 0/1, PostgreSQL's a boolean.
   const { rows } = await sql<Holding>`SELECT d.id,
@@ -81,10 +47,10 @@ export async function bindStockDevice(ctx: Ctx, accountId: number, imei: string)
          AS "deviceAccount"
      FROM devices d WHERE d.imei = ${imei}`.execute(store);
   const d = rows[0];
-  if (!d) return refuse(Code.deviceUnknown);
+  if (!d) return await refuse(Code.deviceUnknown);
   // Nothing new to learn from one's own tracker: not counted.
   if (d.mine) return fail(Code.deviceAlreadyYours);
-  if (d.dealer || d.bound || d.deviceAccount) return refuse(Code.deviceTaken);
+  if (d.dealer || d.bound || d.deviceAccount) return await refuse(Code.deviceTaken);
   const at = localTimeStr(ctx.now);
   // A tracker has one holder (a unique index): of two accounts binding it at once, one gets it.
   const bound = await store
@@ -100,5 +66,5 @@ export async function bindStockDevice(ctx: Ctx, accountId: number, imei: string)
     .where('device_id', '=', d.id)
     .executeTakeFirst();
   if (holder?.account_id === accountId) return fail(Code.deviceAlreadyYours);
-  return refuse(Code.deviceTaken);
+  return await refuse(Code.deviceTaken);
 }

@@ -190,4 +190,41 @@ describe.each(STORE_KINDS)('requests at once across two instances on %s', (kind)
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(50);
   });
+
+  it('wrong passwords from one address over both: 20 answered, then the address is locked', async () => {
+    const replies = await atOnce((i) => ({
+      type: 1001,
+      account: `1370000${String(i).padStart(4, '0')}`,
+      pwd: md5('wrong'),
+      classify: 2,
+      os: 1,
+    }));
+    const more = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 === 0 ? w() : b).post({
+          type: 1001,
+          account: `1360000${String(i).padStart(4, '0')}`,
+          pwd: md5('wrong'),
+          classify: 2,
+          os: 1,
+        }),
+      ),
+    );
+    const all = [...replies, ...more].map((r) => r.result);
+    expect(all.filter((r) => r === Code.wrongCredentials)).toHaveLength(20);
+    expect(all.filter((r) => r === Code.signInLocked)).toHaveLength(AT_ONCE + 8 - 20);
+  });
+
+  it('binds refused at once for one account: five told why, the rest told to wait', async () => {
+    const { mobile } = w();
+    const taken = ['865000000001000', DEMO.deviceAccount, '865000000001001', '865000000001002'];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        (i % 2 === 0 ? w() : b).post({ type: 1006, ...mobile.auth, imei: taken[i % taken.length] }),
+      ),
+    );
+    expect(results(replies)).toEqual(
+      [...Array<number>(5).fill(Code.deviceTaken), ...Array<number>(3).fill(Code.bindTooOften)].sort(),
+    );
+  });
 });

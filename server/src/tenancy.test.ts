@@ -199,8 +199,11 @@ describe('a database of the previous schema', () => {
   it('is migrated, and its bindings keep their whole view (their start is not known)', async () => {
     const db = openDb(':memory:');
     await seedDb(db, { now: new Date(2026, 4, 12, 10, 30), historyDays: 0 });
-    db.exec(`ALTER TABLE account_devices DROP COLUMN bound_at`);
-    db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    // Back to how that schema was: without the column and what came after it.
+    db.exec(`ALTER TABLE account_devices DROP COLUMN bound_at;
+      DROP INDEX account_devices_one_holder;
+      DROP TABLE throttle_keys; DROP TABLE throttle_attempts; DROP TABLE throttle_events;`);
+    db.pragma(`user_version = ${SCHEMA_VERSION - 3}`);
     migrate(db);
     const rows = stmt(db, `SELECT bound_at FROM account_devices`).pluck().all() as string[];
     expect(rows.length).toBeGreaterThan(0);

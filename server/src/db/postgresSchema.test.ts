@@ -56,7 +56,7 @@ describe('the PostgreSQL schema', () => {
       .sort();
     expect(columns).toEqual(sqliteColumns());
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(connect());
-    expect(steps.rows.map((r) => r.name)).toEqual(['001_tables', '002_one_holder']);
+    expect(steps.rows.map((r) => r.name)).toEqual(['001_tables', '002_one_holder', '003_throttles']);
   });
 
   it('finds a device by any part of its number through the trigram index', async () => {

@@ -308,6 +308,33 @@ const migrations: (string | ((db: Db) => void))[] = [
     // A tracker has at most one mobile holder; two binding it at once are told apart by the index.
     db.exec(onlyOneHolder(devicesHeldTwice(db)));
   },
+  `
+  -- The throttles' counters, shared by every instance on the database: per counter and key its
+  -- lock state, the attempts being checked now, and the events of a sliding window.
+  CREATE TABLE throttle_keys (
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    since INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    locks INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (counter, key)
+  );
+  CREATE TABLE throttle_attempts (
+    id INTEGER PRIMARY KEY,
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_attempts_key ON throttle_attempts(counter, key);
+  CREATE TABLE throttle_events (
+    id INTEGER PRIMARY KEY,
+    counter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX throttle_events_key ON throttle_events(counter, key, at);
+  `,
 ];
 
 /** Devices a database binds to more than one mobile account, as "IMEI (account ids)". */

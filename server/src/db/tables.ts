@@ -246,6 +246,29 @@ export interface MetaTable {
   value: string;
 }
 
+export interface ThrottleKeysTable {
+  counter: string;
+  key: string;
+  failures: Generated<number>;
+  since: Generated<number>; // ms
+  locked_until: Generated<number>; // ms
+  locks: Generated<number>;
+}
+
+export interface ThrottleAttemptsTable {
+  id: Generated<number>;
+  counter: string;
+  key: string;
+  started_at: number; // ms
+}
+
+export interface ThrottleEventsTable {
+  id: Generated<number>;
+  counter: string;
+  key: string;
+  at: number; // ms
+}
+
 export interface Tables {
   accounts: AccountsTable;
   devices: DevicesTable;
@@ -268,6 +291,9 @@ export interface Tables {
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
   meta: MetaTable;
+  throttle_keys: ThrottleKeysTable;
+  throttle_attempts: ThrottleAttemptsTable;
+  throttle_events: ThrottleEventsTable;
 }
 
 /** Either store through the query builder, or a transaction on it. */

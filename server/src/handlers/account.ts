@@ -5,7 +5,7 @@ import { hashPassword, issueToken, revokeTokens, subtree, verifyPassword, type S
 import { ApiError, Code, fail, failField } from '../codes';
 import type { Store } from '../db/tables';
 import { localTimeStr } from '../db/time';
-import { waitText } from '../throttle';
+import { takeAll, waitText } from '../throttle';
 import { sessionOf, type Ctx, type Handler } from './context';
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -112,27 +112,39 @@ async function checkPassword(req: { account: string; pwd: string; classify: numb
  * password, and a locked attempt is refused (200017) without checking anything.
  */
 async function guardedCheck(ctx: Ctx, accountKey: string, check: () => Promise<boolean>): Promise<boolean> {
-  const { throttle, clientAddress } = ctx;
+  const { throttle, clientAddress, store } = ctx;
   const clock = () => ctx.opts.now().getTime();
   const locked = (ms: number): never => {
     throw new ApiError(Code.signInLocked, `登录失败次数过多，请${waitText(ms)}后再试`);
   };
   // A locked address is refused before the account is tried, so it adds nothing to the account's count.
-  const addressLock = throttle.signInAddress.lockedFor(clientAddress, clock());
+  const addressLock = await throttle.signInAddress.lockedFor(store, clientAddress, clock());
   if (addressLock > 0) return locked(addressLock);
-  const accountWait = await throttle.signInAccount.admit(accountKey, clock);
-  if (accountWait > 0) return locked(accountWait);
-  const addressWait = await throttle.signInAddress.admit(clientAddress, clock);
-  if (addressWait > 0) {
-    throttle.signInAccount.settle(accountKey, 'passed', clock());
-    return locked(addressWait);
+  const account = await throttle.signInAccount.admit(store, accountKey, clock);
+  if ('lockedMs' in account) return locked(account.lockedMs);
+  const address = await throttle.signInAddress.admit(store, clientAddress, clock);
+  if ('lockedMs' in address) {
+    await throttle.signInAccount.settle(store, accountKey, account.attempt, 'passed', clock());
+    return locked(address.lockedMs);
   }
   let good = false;
   try {
     good = await check();
   } finally {
-    throttle.signInAccount.settle(accountKey, good ? 'clear' : 'failed', clock());
-    throttle.signInAddress.settle(clientAddress, good ? 'passed' : 'failed', clock());
+    await throttle.signInAccount.settle(
+      store,
+      accountKey,
+      account.attempt,
+      good ? 'clear' : 'failed',
+      clock(),
+    );
+    await throttle.signInAddress.settle(
+      store,
+      clientAddress,
+      address.attempt,
+      good ? 'passed' : 'failed',
+      clock(),
+    );
   }
   return good;
 }
@@ -211,11 +223,15 @@ export const accountHandlers = {
         .executeTakeFirst();
       if (last && t - last.created_at < SMS_RESEND_MS) return fail(Code.smsTooOften);
       // Besides the pause per number: a bound per asking address and one for the whole service.
-      if (!throttle.smsAddress.allow(clientAddress, t) || !throttle.smsTotal.allow('all', t)) {
-        return fail(Code.smsLimited);
-      }
-      throttle.smsAddress.record(clientAddress, t);
-      throttle.smsTotal.record('all', t);
+      const counted = await takeAll(
+        store,
+        [
+          { limit: throttle.smsAddress, key: clientAddress },
+          { limit: throttle.smsTotal, key: 'all' },
+        ],
+        t,
+      );
+      if (!counted) return fail(Code.smsLimited);
       const code = opts.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
       // The pause is checked again in the write: of two asking at once, one code is sent.
       const written = await store
