@@ -81,7 +81,7 @@ function clockModeOf(text: string | undefined): 'real' | 'manual' {
 type Simulator = { stop?: () => unknown; catchUp?: () => Promise<void> } | (() => unknown) | undefined;
 type StartSimulator = (
   store: Store,
-  options: { timeScale: number; dataDir: string; now: () => number; tickMs?: number },
+  options: { timeScale: number; dataDir: string; now: () => number; tickMs?: number; shared?: boolean },
 ) => Simulator | Promise<Simulator>;
 
 async function loadSimulator(): Promise<StartSimulator | undefined> {
@@ -200,13 +200,23 @@ async function main() {
 
   if (settings.simulator) {
     const startSimulator = await loadSimulator();
-    if (startSimulator) {
-      simulator = await startSimulator(store, {
-        timeScale: settings.manualClock ? 1 : settings.timeScale,
-        dataDir,
-        now: clock.now,
-        tickMs: settings.manualClock ? 0 : undefined,
-      });
+    const simulatorOptions = {
+      timeScale: settings.manualClock ? 1 : settings.timeScale,
+      dataDir,
+      now: clock.now,
+      tickMs: settings.manualClock ? 0 : undefined,
+    };
+    if (startSimulator && settings.postgres) {
+      // Instances on one PostgreSQL database: the one holding the lock runs it.
+      const { leadSimulator } = await import('./simulator/leader');
+      const postgres = settings.postgres;
+      simulator = leadSimulator(
+        postgres,
+        (leaderStore) => startSimulator(leaderStore, { ...simulatorOptions, shared: true }) as never,
+        (line) => console.log(line),
+      );
+    } else if (startSimulator) {
+      simulator = await startSimulator(store, simulatorOptions);
     }
   }
 

@@ -322,6 +322,15 @@ function demoWorldOnPostgres() {
   })());
 }
 
+/** A PostgreSQL database of its own holding the demo world (for service processes). */
+export async function demoPgDatabase(): Promise<PgDatabase> {
+  const { template } = await demoWorldOnPostgres();
+  return createPgDatabase({ template: template.url });
+}
+
+/** A store of its own on a PostgreSQL database. */
+export const pgStoreOn = (url: string) => pgStore(url, 2);
+
 /** A world on a database of its own; `options` are the app's (the clock stays `TEST_NOW`). */
 export async function world(
   options: Omit<AppOptions, 'now'> = {},

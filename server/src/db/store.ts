@@ -67,6 +67,54 @@ export async function insertPosition(store: Store, p: PositionRecord): Promise<n
   return row.id;
 }
 
+/** Rows of one multi-row insert: well under either store's limit of bound values. */
+const BATCH_ROWS = 500;
+
+/**
+ * Stores a device's fixes, oldest first, in a few statements; the newest becomes the device's
+ * last position when it is newer than the one it has.
+ */
+export async function insertPositions(
+  store: Store,
+  deviceId: number,
+  fixes: PositionRecord[],
+): Promise<void> {
+  if (fixes.length === 0) return;
+  for (let at = 0; at < fixes.length; at += BATCH_ROWS) {
+    await store
+      .insertInto('positions')
+      .values(
+        fixes.slice(at, at + BATCH_ROWS).map((p) => ({
+          device_id: deviceId,
+          time: p.time,
+          lati: p.lati,
+          longi: p.longi,
+          course: Math.round(p.course ?? 0),
+          speed: p.speed ?? 0,
+          stop: p.stop ?? 0,
+          fix: p.fix ?? 1,
+          address: p.address ?? '',
+        })),
+      )
+      .execute();
+  }
+  const newest = fixes.reduce((a, b) => (b.time >= a.time ? b : a));
+  await store
+    .updateTable('devices')
+    .set({
+      last_time: newest.time,
+      last_lati: newest.lati,
+      last_longi: newest.longi,
+      last_speed: newest.speed ?? 0,
+      last_course: Math.round(newest.course ?? 0),
+      last_fix: newest.fix ?? 1,
+      last_address: newest.address ?? '',
+    })
+    .where('id', '=', deviceId)
+    .where('last_time', '<=', newest.time)
+    .execute();
+}
+
 export interface TripRecord {
   deviceId: number;
   timeBegin: string;

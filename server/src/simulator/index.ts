@@ -33,6 +33,21 @@ export interface SimulatorOptions {
   now?: () => number;
   /** Real milliseconds between two ticks; 0 = no timer, the clock's owner calls `catchUp()`. */
   tickMs?: number;
+  /**
+   * The simulator of a database several instances share: its time, last midnight and time
+   * anchor are kept in `meta` with each tick's writes, and a simulator started later (the next
+   * leader) goes on from them, so tracks never go back and a midnight counts once.
+   */
+  shared?: boolean;
+}
+
+/** What a shared simulator keeps in `meta` under "simulator". */
+interface SharedState {
+  time: number;
+  day: string;
+  scale: number;
+  anchorReal: number;
+  anchorSim: number;
 }
 
 export interface Simulator {
@@ -100,13 +115,40 @@ export function startSimulator(store: Store, options: SimulatorOptions = {}): Si
   let lastDay = dayText(simNow);
   const sims = new Map<number, DeviceSim>();
   let failures = 0;
+  // Simulated time runs from this anchor at the scale: `anchorSim` at real `anchorReal`.
+  let anchorReal = realStart;
+  let anchorSim = realStart;
+  let resumed = !options.shared;
 
   const written = new Map<number, string>();
-  const target = () => Math.floor((realStart + (clock() - realStart) * scale) / 1000) * 1000;
+  const target = () => Math.floor((anchorSim + (clock() - anchorReal) * scale) / 1000) * 1000;
   let offset = 0;
+
+  /** A shared simulator goes on from where the last leader left the database. */
+  const resume = async () => {
+    const row = await store
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'simulator')
+      .executeTakeFirst();
+    const kept = row ? (JSON.parse(row.value) as Partial<SharedState>) : undefined;
+    if (kept && typeof kept.time === 'number' && typeof kept.day === 'string') {
+      simNow = kept.time;
+      lastDay = kept.day;
+      if (kept.scale === scale && typeof kept.anchorReal === 'number' && typeof kept.anchorSim === 'number') {
+        anchorReal = kept.anchorReal;
+        anchorSim = kept.anchorSim;
+      } else {
+        anchorReal = clock();
+        anchorSim = simNow;
+      }
+    }
+    resumed = true;
+  };
 
   /** Advances every tracker to the clock, or as many as fit in the budget; the rest catch up next time. */
   const tick = async (budgetMs: number) => {
+    if (!resumed) await resume();
     const began = performance.now();
     const until = Math.min(target(), simNow + MAX_ADVANCE_MS);
     if (until <= simNow) return;
@@ -149,6 +191,14 @@ export function startSimulator(store: Store, options: SimulatorOptions = {}): Si
           await consumeQuota(db, row.id, 'alarm', 1);
           await consumeQuota(db, row.id, 'track', 1);
         }
+      }
+      if (options.shared) {
+        const state: SharedState = { time: until, day, scale, anchorReal, anchorSim };
+        await db
+          .insertInto('meta')
+          .values({ key: 'simulator', value: JSON.stringify(state) })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(state) }))
+          .execute();
       }
     });
     // Only once the tick's writes are in: a failed tick is done again in full.

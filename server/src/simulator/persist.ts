@@ -1,7 +1,7 @@
 import {
   insertAlarm,
   insertAudioClip,
-  insertPosition,
+  insertPositions,
   insertStop,
   insertTrip,
   updateDeviceState,
@@ -103,8 +103,10 @@ export async function loadWorld(store: Store): Promise<World> {
 
 /** Writes what one tracker reported; the caller wraps a whole batch in one transaction. */
 export async function writeOutput(store: Store, deviceId: number, out: DeviceOutput): Promise<void> {
-  for (const f of out.fixes) {
-    await insertPosition(store, {
+  await insertPositions(
+    store,
+    deviceId,
+    out.fixes.map((f) => ({
       deviceId,
       time: timeText(f.time),
       lati: f.lati,
@@ -114,8 +116,8 @@ export async function writeOutput(store: Store, deviceId: number, out: DeviceOut
       stop: f.stop,
       fix: f.fix,
       address: f.address,
-    });
-  }
+    })),
+  );
   for (const time of out.stopMarks) {
     await store
       .updateTable('positions')
