@@ -210,4 +210,34 @@ describe('a database of the previous schema', () => {
     expect(new Set(rows)).toEqual(new Set(['']));
     db.close();
   });
+
+  it('with a tracker bound to two mobile accounts is not taken over: the start stops and names it', async () => {
+    const db = openDb(':memory:');
+    await seedDb(db, { now: new Date(2026, 4, 12, 10, 30), historyDays: 0 });
+    db.exec(`DROP INDEX account_devices_one_holder;
+      DROP TABLE throttle_keys; DROP TABLE throttle_attempts; DROP TABLE throttle_events;`);
+    db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    const mobile = stmt(db, `SELECT id FROM accounts WHERE kind = 2`).pluck().get() as number;
+    const other = Number(
+      stmt(
+        db,
+        `INSERT INTO accounts (kind, name, display_name, created_at) VALUES (2, '13900000001', '', '')`,
+      ).run().lastInsertRowid,
+    );
+    const pet = stmt(db, `SELECT device_id FROM account_devices WHERE account_id = ? ORDER BY device_id`)
+      .pluck()
+      .get(mobile) as number;
+    stmt(db, `INSERT INTO account_devices (account_id, device_id, created_at) VALUES (?, ?, '')`).run(
+      other,
+      pet,
+    );
+    expect(() => migrate(db)).toThrow(
+      new RegExp(
+        `devices bound to more than one mobile account: ${DEMO.mobileDevices[0]} \\(accounts ${mobile}, ${other}\\)`,
+      ),
+    );
+    // Nothing of the step is left half done: the file is as it was.
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION - 2);
+    db.close();
+  });
 });

@@ -328,6 +328,12 @@ export async function demoPgDatabase(): Promise<PgDatabase> {
   return createPgDatabase({ template: template.url });
 }
 
+/** The app on a PostgreSQL database of the caller's (migrated and seeded by the caller). */
+export async function pgHarness(url: string, options: AppOptions = {}): Promise<Harness> {
+  const store = await pgStore(url);
+  return Object.assign(harnessOnStore(store, options, { close: () => store.destroy() }), { pgUrl: url });
+}
+
 /** A store of its own on a PostgreSQL database. */
 export const pgStoreOn = (url: string) => pgStore(url, 2);
 

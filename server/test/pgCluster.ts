@@ -14,7 +14,12 @@ import path from 'node:path';
 export interface PgCluster {
   /** postgres://… of the cluster's superuser, database "postgres". */
   url: string;
+  /** Ends the server and removes its data. */
   stop(): Promise<void>;
+  /** Ends the server, keeping its data and port (an outage). */
+  halt(): Promise<void>;
+  /** Starts the halted server again. */
+  start(): Promise<void>;
 }
 
 const isRoot = (): boolean => process.getuid?.() === 0;
@@ -83,9 +88,15 @@ async function waitForPort(port: number, child: ChildProcess, log: () => string)
   throw new Error(`postgres did not start within 30 s:\n${log()}`);
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
-  const given = process.env.TESSAVO_TEST_DATABASE_URL;
-  if (given) return { url: given, stop: async () => {} };
+/** `throwaway`: a cluster of its own even when TESSAVO_TEST_DATABASE_URL names one (to halt it). */
+export async function startPgCluster(options: { throwaway?: boolean } = {}): Promise<PgCluster> {
+  const given = options.throwaway ? undefined : process.env.TESSAVO_TEST_DATABASE_URL;
+  if (given) {
+    const notOurs = async () => {
+      throw new Error('a server named by TESSAVO_TEST_DATABASE_URL is not halted by the tests');
+    };
+    return { url: given, stop: async () => {}, halt: notOurs, start: notOurs };
+  }
 
   const bin = postgresBinaries();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tessavo-pg-'));
@@ -134,11 +145,16 @@ export async function startPgCluster(): Promise<PgCluster> {
     '-c',
     'max_connections=400',
   ]);
-  const child = spawn(run.file, run.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let log = '';
-  child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const stop = async () => {
+  const launch = () => {
+    const child = spawn(run.file, run.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    return child;
+  };
+  let child = launch();
+  /** Ends the server process; its data stays. */
+  const halt = async () => {
     if (child.exitCode === null && child.pid !== undefined) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       try {
@@ -149,7 +165,14 @@ export async function startPgCluster(): Promise<PgCluster> {
       }
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     await rm(dir, { recursive: true, force: true });
+  };
+  const start = async () => {
+    child = launch();
+    await waitForPort(port, child, () => log);
   };
   try {
     await waitForPort(port, child, () => log);
@@ -157,5 +180,6 @@ export async function startPgCluster(): Promise<PgCluster> {
     await stop();
     throw error;
   }
-  return { url: `postgres://tessavo:tessavo@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://tessavo:tessavo@127.0.0.1:${port}/postgres`, stop, halt, start };
+
 }

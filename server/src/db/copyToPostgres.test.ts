@@ -1,4 +1,4 @@
-import { seedDb } from '../testing';
+import { DEMO, listBody, pgHarness, seedDb } from '../testing';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,5 +70,29 @@ describe('copying SQLite into PostgreSQL', () => {
     );
 
     await expect(copyToPostgres(source, dataDir, target)).rejects.toThrow(/not empty/);
+
+    // The service on the copy: the demo sign-ins, lists and the copied clip play.
+    const h = await pgHarness(database.url, { dataDir });
+    try {
+      const dealer = await h.signIn(DEMO.enterprise, 3);
+      const devices = await h.post({
+        type: 1004,
+        ...dealer.auth,
+        branchId: 0,
+        filter: '0001',
+        status: 0,
+        pageIndex: 1,
+        pageSize: 50,
+      });
+      expect((devices.data as { imei: string }[]).map((d) => d.imei)).toContain(DEMO.deviceAccount);
+      const own = await h.signIn(DEMO.deviceAccount, 1);
+      const ownId = String(
+        (devices.data as { id: number; imei: string }[]).find((d) => d.imei === DEMO.deviceAccount)!.id,
+      );
+      const alarms = await h.post({ ...listBody(own, ownId, 2), pageSize: 5 });
+      expect((alarms.data as unknown[]).length).toBe(5);
+    } finally {
+      await h.close();
+    }
   });
 });
