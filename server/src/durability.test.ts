@@ -1,4 +1,4 @@
-import { seedDb } from './testing';
+import { seedDb, demoPgDatabase, pgStoreOn } from './testing';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,15 +10,18 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth';
 import { openDb } from './db/schema';
 import { sqliteStore } from './db/sqliteDriver';
-import { insertAudioClip, stmt } from './db/store';
+import { insertAudioClip } from './db/store';
+import type { Store } from './db/tables';
 import { localTimeStr } from './db/time';
 import { DEMO } from './seed';
 import { mulberry32 } from './tokenExpiry';
 
 /**
- * The service as its own process on a database file, under concurrent writes of
- * every writing request, killed with SIGKILL at a random moment, three times.
- * After each restart every write it acknowledged must be there, and the file sound.
+ * The service as its own process under concurrent writes of every writing request, killed
+ * with SIGKILL at a random moment. On a SQLite file: one instance, killed three times. On
+ * PostgreSQL: two instances taking the writes in turn, one killed and started again while
+ * the other goes on answering. Afterwards every write acknowledged is there, each paid order
+ * raised its quota once, and (SQLite) the file is sound.
  */
 
 const SEED = 20261201;
@@ -36,7 +39,7 @@ interface Service {
   child: ChildProcess;
 }
 
-function start(): Promise<Service> {
+function start(env: Record<string, string> = { TESSAVO_DB: dbFile }): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,10 +47,10 @@ function start(): Promise<Service> {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      TESSAVO_DB: dbFile,
       TESSAVO_APP_DIR: path.join(dir, 'no-app'),
       TESSAVO_SIMULATOR: '0',
       TESSAVO_SMS_CODE: '246810',
+      ...env,
     },
   });
   let out = '';
@@ -58,7 +61,7 @@ function start(): Promise<Service> {
       const m = /listening on (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ url: m[1]!, child });
+        resolve({ url: m[1]!.replace(/\/$/, ''), child });
       }
     };
     child.stdout!.on('data', onData);
@@ -91,35 +94,56 @@ class Register<T> {
   }
 }
 
+type Check = (store: Store) => Promise<boolean>;
+
+/** Whether a query finds a row. */
+const found = async (query: { executeTakeFirst(): Promise<unknown> }) =>
+  (await query.executeTakeFirst()) !== undefined;
+
 class Writers {
   stopped = false;
   /** Facts that must hold after the restart: what, and whether it holds. */
-  readonly checks: [string, (db: Database.Database) => boolean | Promise<boolean>][] = [];
+  readonly checks: [string, Check][] = [];
   sent = 0;
+  /** Requests to an instance that was not killed and got no answer (must stay 0). */
+  readonly survivorMissed: string[] = [];
+  private readonly dead = new Set<string>();
 
-  constructor(private readonly url: string) {}
+  /**
+   * `urls`: the instances, taking the requests in turn. With one, the writers stop once it
+   * stops answering; with more, an instance that stops answering gets no more requests.
+   */
+  constructor(
+    private readonly urls: string[],
+    private readonly killed?: string,
+  ) {}
 
   /** Posts one request; undefined when the service did not answer (it was killed). */
   async post(path: string, body: object): Promise<Reply | undefined> {
     if (this.stopped) return undefined;
+    const live = this.urls.filter((u) => !this.dead.has(u));
+    if (live.length === 0) return undefined;
+    const url = live[this.sent % live.length]!;
     this.sent += 1;
     try {
-      const res = await fetch(`${this.url}${path}`, {
+      const res = await fetch(`${url}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'text/plain' },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(10_000),
       });
       return (await res.json()) as Reply;
-    } catch {
-      this.stopped = true;
+    } catch (error) {
+      if (this.urls.length === 1) this.stopped = true;
+      else if (url === this.killed) this.dead.add(url);
+      else this.survivorMissed.push(`${path}: ${(error as Error).message}`);
       return undefined;
     }
   }
 
   api = (body: object) => this.post('/server?param=durability', body);
 
-  must(what: string, check: (db: Database.Database) => boolean | Promise<boolean>) {
+  must(what: string, check: Check) {
     this.checks.push([what, check]);
   }
 }
@@ -141,6 +165,11 @@ const state = {
   commands: 0,
   clips: [] as number[],
   registered: 0,
+  /** Orders paid with an answer, and payments sent without one. */
+  paid: 0,
+  payUnanswered: 0,
+  /** The own tracker's alarm quota total when last checked. */
+  alarmTotal: 0,
 };
 
 async function cycle(w: Writers, n: number, ids: { own: number; scooter: number; stock: number }) {
@@ -166,7 +195,9 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
         mobile: '',
       });
       if (r?.result === 100000)
-        w.must(`feedback ${title}`, (db) => !!stmt(db, `SELECT 1 FROM feedback WHERE title = ?`).get(title));
+        w.must(`feedback ${title}`, (db) =>
+          found(db.selectFrom('feedback').select('id').where('title', '=', title)),
+        );
     }),
     loop(async (i) => {
       const reason = `cx-${n}-${i}`;
@@ -178,9 +209,8 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
         reason,
       });
       if (r?.result === 100000)
-        w.must(
-          `cancellation ${reason}`,
-          (db) => !!stmt(db, `SELECT 1 FROM cancellations WHERE reason = ?`).get(reason),
+        w.must(`cancellation ${reason}`, (db) =>
+          found(db.selectFrom('cancellations').select('id').where('reason', '=', reason)),
         );
     }),
     // 1013 device name, 1009 a switch and a queued command.
@@ -223,12 +253,17 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
       const atLeast = ++state.commands;
       w.must(
         `command ${atLeast}`,
-        (db) =>
-          (
-            stmt(db, `SELECT count(*) AS c FROM device_commands WHERE device_id = ? AND code = 22`).get(
-              ids.own,
-            ) as { c: number }
-          ).c >= atLeast,
+        async (db) =>
+          Number(
+            (
+              await db
+                .selectFrom('device_commands')
+                .select((eb) => eb.fn.countAll<number>().as('c'))
+                .where('device_id', '=', ids.own)
+                .where('code', '=', 22)
+                .executeTakeFirstOrThrow()
+            ).c,
+          ) >= atLeast,
       );
     }),
     // 1011 fences: created, renamed, deleted, one writer.
@@ -279,9 +314,12 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
         audioType,
       });
       if (r?.result === 100000) {
-        w.must(`clip ${clip} ${audioType === 1 ? 'heard' : 'deleted'}`, (db) => {
-          const row = stmt(db, `SELECT read FROM audio_clips WHERE id = ?`).get(clip) as
-            { read: number } | undefined;
+        w.must(`clip ${clip} ${audioType === 1 ? 'heard' : 'deleted'}`, async (db) => {
+          const row = await db
+            .selectFrom('audio_clips')
+            .select('read')
+            .where('id', '=', clip)
+            .executeTakeFirst();
           return audioType === 1 ? row?.read === 1 : !row;
         });
       }
@@ -291,15 +329,17 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
       const r = await w.api({ type: 1015, ...device, deviceId: own, goodsId: 1, payCount: 1, payType: 1 });
       if (r?.result !== 100000) return;
       const orderId = r.orderId as string;
-      w.must(`order ${orderId}`, (db) => !!stmt(db, `SELECT 1 FROM orders WHERE order_no = ?`).get(orderId));
-      const paid = await w.post('/sandbox/pay', { orderId, outcome: 'pay' });
-      if (paid?.result === 100000)
-        w.must(
-          `order ${orderId} paid`,
-          (db) =>
-            (stmt(db, `SELECT status FROM orders WHERE order_no = ?`).get(orderId) as { status: number })
-              .status === 2,
+      w.must(`order ${orderId}`, (db) =>
+        found(db.selectFrom('orders').select('id').where('order_no', '=', orderId)),
+      );
+      const paid = await w.post('/sandbox/pay', { ...device, wechat: r.payParam, outcome: 'pay' });
+      if (!paid) state.payUnanswered += 1;
+      if (paid?.result === 100000 && paid.orderStatus === 2) {
+        state.paid += 1;
+        w.must(`order ${orderId} paid`, (db) =>
+          found(db.selectFrom('orders').select('id').where('order_no', '=', orderId).where('status', '=', 2)),
         );
+      }
     }),
     // 1006 / 1007: a stock tracker bound and unbound by the mobile account.
     loop(async () => {
@@ -323,14 +363,14 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
       });
       if (r?.result === 100000) {
         state.freeUsed = true;
-        w.must(
-          'free package',
-          (db) =>
-            (
-              stmt(db, `SELECT max(free_used) AS f FROM quotas WHERE device_id = ?`).get(ids.scooter) as {
-                f: number;
-              }
-            ).f === 1,
+        w.must('free package', (db) =>
+          found(
+            db
+              .selectFrom('quotas')
+              .select('device_id')
+              .where('device_id', '=', ids.scooter)
+              .where('free_used', '=', 1),
+          ),
         );
       }
     })(),
@@ -345,9 +385,8 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
       });
       if (r?.result === 100000) {
         const hash = sha256(r.token as string);
-        w.must(
-          `token ${hash.slice(0, 8)}`,
-          (db) => !!stmt(db, `SELECT 1 FROM tokens WHERE token_hash = ?`).get(hash),
+        w.must(`token ${hash.slice(0, 8)}`, (db) =>
+          found(db.selectFrom('tokens').select('account_id').where('token_hash', '=', hash)),
         );
       }
     }),
@@ -383,17 +422,16 @@ async function cycle(w: Writers, n: number, ids: { own: number; scooter: number;
         kind: 1,
       });
       if (r?.result === 100000)
-        w.must(
-          `account ${number}`,
-          (db) => !!stmt(db, `SELECT 1 FROM accounts WHERE kind = 2 AND name = ?`).get(number),
+        w.must(`account ${number}`, (db) =>
+          found(db.selectFrom('accounts').select('id').where('kind', '=', 2).where('name', '=', number)),
         );
     }),
   ];
   return writers;
 }
 
-/** Checks the registers against the file, and takes what it holds as the new acknowledged value. */
-async function checkRegisters(db: Database.Database, ids: { own: number; stock: number }): Promise<string[]> {
+/** Checks the registers against the database, and takes what it holds as the new acknowledged value. */
+async function checkRegisters(db: Store, ids: { own: number; stock: number }): Promise<string[]> {
   const wrong: string[] = [];
   const settle = <T>(what: string, reg: Register<T>, actual: T) => {
     if (!reg.allowed().includes(actual))
@@ -401,32 +439,34 @@ async function checkRegisters(db: Database.Database, ids: { own: number; stock: 
     reg.acked = actual;
     reg.unanswered = [];
   };
-  settle(
-    'device name',
-    state.deviceName,
-    (stmt(db, `SELECT name FROM devices WHERE id = ?`).get(ids.own) as { name: string }).name,
+  const own = await db
+    .selectFrom('devices')
+    .select('name')
+    .where('id', '=', ids.own)
+    .executeTakeFirstOrThrow();
+  settle('device name', state.deviceName, own.name);
+  const alarm = await db
+    .selectFrom('remote_settings')
+    .select('value')
+    .where('device_id', '=', ids.own)
+    .where('code', '=', 4)
+    .executeTakeFirstOrThrow();
+  settle('alarm switch', state.alarmSwitch, alarm.value);
+  const bound = await found(
+    db.selectFrom('account_devices').select('account_id').where('device_id', '=', ids.stock),
   );
-  settle(
-    'alarm switch',
-    state.alarmSwitch,
-    (
-      stmt(db, `SELECT value FROM remote_settings WHERE device_id = ? AND code = 4`).get(ids.own) as {
-        value: number;
-      }
-    ).value,
-  );
-  const bound = !!stmt(db, `SELECT 1 FROM account_devices WHERE device_id = ?`).get(ids.stock);
   settle('stock device bound', state.bound, bound);
   for (const [id, reg] of state.fences) {
-    const row = stmt(db, `SELECT name FROM fences WHERE id = ?`).get(id) as { name: string } | undefined;
+    const row = await db.selectFrom('fences').select('name').where('id', '=', id).executeTakeFirst();
     settle(`fence ${id}`, reg, row?.name ?? null);
     if (reg.acked === null) state.fences.delete(id);
   }
-  const hash = (
-    stmt(db, `SELECT a.pwd_hash FROM accounts a WHERE kind = 3 AND name = ?`).get(DEMO.subAccount) as {
-      pwd_hash: string;
-    }
-  ).pwd_hash;
+  const { pwd_hash: hash } = await db
+    .selectFrom('accounts')
+    .select('pwd_hash')
+    .where('kind', '=', 3)
+    .where('name', '=', DEMO.subAccount)
+    .executeTakeFirstOrThrow();
   let password: string | undefined;
   for (const candidate of state.subPassword.allowed()) {
     if (await verifyPassword(md5(candidate), hash)) password = candidate;
@@ -434,40 +474,70 @@ async function checkRegisters(db: Database.Database, ids: { own: number; stock: 
   if (password === undefined)
     wrong.push(`sub-account password none of ${state.subPassword.allowed().join(', ')}`);
   else settle('sub-account password', state.subPassword, password);
+  // Each paid order raised the alarm quota by its 30 days, once.
+  const { total } = await db
+    .selectFrom('quotas as q')
+    .innerJoin('services as s', 's.id', 'q.service_id')
+    .select('q.total')
+    .where('q.device_id', '=', ids.own)
+    .where('s.key', '=', 'alarm')
+    .executeTakeFirstOrThrow();
+  const raised = (total - state.alarmTotal) / 30;
+  if (raised < state.paid || raised > state.paid + state.payUnanswered) {
+    wrong.push(
+      `alarm quota raised ${raised} times for ${state.paid} payments (+${state.payUnanswered} unanswered)`,
+    );
+  }
+  state.alarmTotal = total;
+  state.paid = 0;
+  state.payUnanswered = 0;
   return wrong;
+}
+
+/** The demo data without history, and a few recordings to mark and delete; the ids the writers use. */
+async function prepare(store: Store) {
+  const idOf = async (imei: string) =>
+    (await store.selectFrom('devices').select('id').where('imei', '=', imei).executeTakeFirstOrThrow()).id;
+  const ids = {
+    own: await idOf(DEMO.deviceAccount),
+    scooter: await idOf('865000000000003'),
+    stock: await idOf(DEMO.stockImeis[0]!),
+  };
+  const today = localTimeStr(new Date()).slice(0, 10);
+  for (let i = 0; i < 40; i++) {
+    state.clips.push(
+      await insertAudioClip(store, {
+        deviceId: ids.own,
+        time: `${today} 00:${String(i).padStart(2, '0')}:00`,
+        data: Buffer.from('RIFF'),
+      }),
+    );
+  }
+  const alarm = await store
+    .selectFrom('quotas as q')
+    .innerJoin('services as s', 's.id', 'q.service_id')
+    .select('q.total')
+    .where('q.device_id', '=', ids.own)
+    .where('s.key', '=', 'alarm')
+    .executeTakeFirstOrThrow();
+  state.alarmTotal = alarm.total;
+  return ids;
 }
 
 describe('durability', () => {
   it(`keeps every acknowledged write through ${CYCLES} kills under write load (seed ${SEED})`, async () => {
     const random = mulberry32(SEED);
-    // The demo data without history, and a few recordings to mark and delete.
     const db0 = openDb(dbFile);
     await seedDb(db0, { historyDays: 0, useSimulatorBackfill: false });
-    const idOf = (imei: string) =>
-      (stmt(db0, `SELECT id FROM devices WHERE imei = ?`).get(imei) as { id: number }).id;
-    const ids = {
-      own: idOf(DEMO.deviceAccount),
-      scooter: idOf('865000000000003'),
-      stock: idOf(DEMO.stockImeis[0]!),
-    };
-    const today = localTimeStr(new Date()).slice(0, 10);
     const store0 = sqliteStore(db0);
-    for (let i = 0; i < 40; i++) {
-      state.clips.push(
-        await insertAudioClip(store0, {
-          deviceId: ids.own,
-          time: `${today} 00:${String(i).padStart(2, '0')}:00`,
-          data: Buffer.from('RIFF'),
-        }),
-      );
-    }
+    const ids = await prepare(store0);
     await store0.destroy();
     db0.close();
 
     let service = await start();
     const report: string[] = [];
     for (let n = 1; n <= CYCLES; n++) {
-      const w = new Writers(service.url);
+      const w = new Writers([service.url]);
       const writers = await cycle(w, n, ids);
       const killAfter = 300 + Math.floor(random() * 700);
       await new Promise((resolve) => setTimeout(resolve, killAfter));
@@ -477,18 +547,87 @@ describe('durability', () => {
 
       service = await start();
       const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+      const store = sqliteStore(db);
       const missing: string[] = [];
-      for (const [what, holds] of w.checks) if (!(await holds(db))) missing.push(what);
-      missing.push(...(await checkRegisters(db, ids)));
+      for (const [what, holds] of w.checks) if (!(await holds(store))) missing.push(what);
+      missing.push(...(await checkRegisters(store, ids)));
+      await store.destroy();
       const integrity = db.pragma('integrity_check', { simple: true });
       db.close();
       report.push(
-        `cycle ${n}: killed after ${killAfter} ms, ${w.sent} requests, ${w.checks.length} acknowledged writes checked`,
+        `cycle ${n}: killed after ${killAfter} ms, ${w.sent} requests, ${w.checks.length} acknowledged writes checked (${w.checks.filter(([what]) => what.endsWith(' paid')).length} payments)`,
       );
       expect({ cycle: n, missing, integrity }).toEqual({ cycle: n, missing: [], integrity: 'ok' });
       expect(w.checks.length).toBeGreaterThan(20);
     }
     await kill(service);
     console.log(report.join('\n'));
+  }, 60_000);
+
+  it(`two instances on PostgreSQL: one killed under write load, the other answers throughout (seed ${SEED})`, async () => {
+    const random = mulberry32(SEED + 1);
+    const database = await demoPgDatabase();
+    const store = await pgStoreOn(database.url);
+    try {
+      // The demo world's history and sessions are there; the writers' state starts afresh.
+      Object.assign(state, {
+        deviceName: new Register(
+          (
+            await store
+              .selectFrom('devices')
+              .select('name')
+              .where('imei', '=', DEMO.deviceAccount)
+              .executeTakeFirstOrThrow()
+          ).name,
+        ),
+        alarmSwitch: new Register(1),
+        bound: new Register(false),
+        subPassword: new Register<string>(DEMO.password),
+        fences: new Map(),
+        freeUsed: false,
+        commands: 0,
+        clips: [],
+        registered: 0,
+        paid: 0,
+        payUnanswered: 0,
+      });
+      const ids = await prepare(store);
+      state.alarmSwitch = new Register(
+        (
+          await store
+            .selectFrom('remote_settings')
+            .select('value')
+            .where('device_id', '=', ids.own)
+            .where('code', '=', 4)
+            .executeTakeFirstOrThrow()
+        ).value,
+      );
+      const env = { TESSAVO_DATABASE_URL: database.url };
+      const a = await start(env);
+      const b = await start(env);
+      const w = new Writers([a.url, b.url], a.url);
+      const writers = await cycle(w, 1, ids);
+      const killAfter = 300 + Math.floor(random() * 700);
+      await new Promise((resolve) => setTimeout(resolve, killAfter));
+      await kill(a);
+      const sentAtKill = w.sent;
+      // The survivor takes everything for a while, then A is back.
+      while (w.sent < sentAtKill + 200) await new Promise((resolve) => setTimeout(resolve, 20));
+      const again = await start(env);
+      w.stopped = true;
+      await Promise.all(writers);
+      const missing: string[] = [];
+      for (const [what, holds] of w.checks) if (!(await holds(store))) missing.push(what);
+      missing.push(...(await checkRegisters(store, ids)));
+      console.log(
+        `two instances: A killed after ${killAfter} ms, ${w.sent} requests, ${w.checks.length} acknowledged writes checked (${w.checks.filter(([what]) => what.endsWith(' paid')).length} payments)`,
+      );
+      expect({ missing, survivorMissed: w.survivorMissed }).toEqual({ missing: [], survivorMissed: [] });
+      expect(w.checks.length).toBeGreaterThan(20);
+      await Promise.all([kill(b), kill(again)]);
+    } finally {
+      await store.destroy();
+      await database.drop();
+    }
   }, 60_000);
 });
