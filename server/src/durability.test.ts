@@ -155,7 +155,7 @@ async function signIn(w: Writers, account: string, classify: number, password: s
 }
 
 /** Long-lived state of the writers across cycles (registers, names), resynced after each check. */
-const state = {
+const freshState = () => ({
   deviceName: new Register('我的爱车'),
   alarmSwitch: new Register(1),
   bound: new Register(false),
@@ -170,7 +170,9 @@ const state = {
   payUnanswered: 0,
   /** The own tracker's alarm quota total when last checked. */
   alarmTotal: 0,
-};
+});
+// Each test starts from a fresh one (they may run in either order).
+let state = freshState();
 
 async function cycle(w: Writers, n: number, ids: { own: number; scooter: number; stock: number }) {
   const device = await signIn(w, DEMO.deviceAccount, 1);
@@ -527,6 +529,7 @@ async function prepare(store: Store) {
 describe('durability', () => {
   it(`keeps every acknowledged write through ${CYCLES} kills under write load (seed ${SEED})`, async () => {
     const random = mulberry32(SEED);
+    state = freshState();
     const db0 = openDb(dbFile);
     await seedDb(db0, { historyDays: 0, useSimulatorBackfill: false });
     const store0 = sqliteStore(db0);
@@ -569,28 +572,8 @@ describe('durability', () => {
     const database = await demoPgDatabase();
     const store = await pgStoreOn(database.url);
     try {
-      // The demo world's history and sessions are there; the writers' state starts afresh.
-      Object.assign(state, {
-        deviceName: new Register(
-          (
-            await store
-              .selectFrom('devices')
-              .select('name')
-              .where('imei', '=', DEMO.deviceAccount)
-              .executeTakeFirstOrThrow()
-          ).name,
-        ),
-        alarmSwitch: new Register(1),
-        bound: new Register(false),
-        subPassword: new Register<string>(DEMO.password),
-        fences: new Map(),
-        freeUsed: false,
-        commands: 0,
-        clips: [],
-        registered: 0,
-        paid: 0,
-        payUnanswered: 0,
-      });
+      // The demo world's history and sessions are there; its alarm switch may be either way.
+      state = freshState();
       const ids = await prepare(store);
       state.alarmSwitch = new Register(
         (

@@ -181,5 +181,4 @@ export async function startPgCluster(options: { throwaway?: boolean } = {}): Pro
     throw error;
   }
   return { url: `postgres://tessavo:tessavo@127.0.0.1:${port}/postgres`, stop, halt, start };
-
 }
