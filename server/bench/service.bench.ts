@@ -1,6 +1,7 @@
 /**
  * Device list (1004) and base info (1005) against fleets of 10,000 and 100,000
- * trackers in a temporary database, over loopback. Prints figures; never fails.
+ * trackers in a temporary database, over loopback, on SQLite and then on PostgreSQL (a
+ * throwaway cluster, the fleet copied in). Prints figures; never fails.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,14 @@ import { sqliteStore, withSqliteStore } from '../src/db/sqliteDriver';
 import { issueToken } from '../src/auth';
 import { type Db, openDb } from '../src/db/schema';
 import { writeFleet } from './fleet';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { copyToPostgres } from '../src/db/copyToPostgres';
+import { openPostgres, pgSettingsFrom } from '../src/db/postgresPool';
+import type { Store } from '../src/db/tables';
+import { startPgCluster } from '../test/pgCluster';
+
+type StoreKind = 'sqlite' | 'postgres';
 
 /** TESSAVO_BENCH_SMOKE=1: once, tiny, to see that it still runs; the figures then mean nothing. */
 const SMOKE = process.env.TESSAVO_BENCH_SMOKE === '1';
@@ -181,18 +190,33 @@ async function saturate(base: string, c: Case, connections: number) {
 }
 
 /** The service under test runs in its own process, so the load generator does not share its event loop. */
-async function serve(size: number) {
+async function serve(size: number, pgAdmin?: string) {
   const t0 = performance.now();
   const { db, dir, fleet } = await buildFleet(size);
+  let store: Store = sqliteStore(db);
+  if (pgAdmin) {
+    // The same fleet, copied into a database of its own on the cluster.
+    const name = `bench_${size}_${process.pid}`;
+    const admin = new pg.Client({ connectionString: pgAdmin });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = pgAdmin.replace(/\/postgres$/, `/${name}`);
+    const pgStore = openPostgres(pgSettingsFrom({ TESSAVO_DATABASE_URL: url })!, () => {}).db;
+    await copyToPostgres(db, dir, pgStore as never);
+    await sql`ANALYZE`.execute(pgStore);
+    await store.destroy();
+    db.close();
+    store = pgStore;
+  }
   const buildMs = Math.round(performance.now() - t0);
-  const store = sqliteStore(db);
   const app = buildApp(store, { logger: false, log: () => {} });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ base, fleet, buildMs });
   process.on('disconnect', () => {
     void app.close().finally(async () => {
       await store.destroy();
-      db.close();
+      if (!pgAdmin) db.close();
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -201,10 +225,15 @@ async function serve(size: number) {
 
 function startService(
   size: number,
+  pgAdmin?: string,
 ): Promise<{ base: string; fleet: Fleet; buildMs: number; stop: () => void }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], {
-    execArgv: process.execArgv,
-  });
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    ['--serve', String(size), ...(pgAdmin ? [pgAdmin] : [])],
+    {
+      execArgv: process.execArgv,
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('message', (m) =>
       resolve({ ...(m as { base: string; fleet: Fleet; buildMs: number }), stop: () => child.disconnect() }),
@@ -217,11 +246,27 @@ async function main() {
   console.log(
     `Service benchmark: ${RUN.connections} connections, at most ${RUN.maxOverallRequests} requests or ${RUN.duration} s per case, 127.0.0.1`,
   );
+  const cluster = await startPgCluster({ throwaway: true }).catch((err: unknown) => {
+    console.log(
+      `\nno PostgreSQL cluster, its figures are left out: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return undefined;
+  });
+  try {
+    await run('sqlite');
+    if (cluster) await run('postgres', cluster.url);
+  } finally {
+    await cluster?.stop();
+  }
+}
+
+async function run(kind: StoreKind, pgAdmin?: string) {
+  console.log(`\n=== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL (pool of 10)'}`);
   const results = new Map<string, Map<number, Figures>>();
   for (const size of FLEETS) {
     let service: Awaited<ReturnType<typeof startService>> | undefined;
     try {
-      service = await startService(size);
+      service = await startService(size, pgAdmin);
       console.log(`\n${size.toLocaleString('en')} devices (written in ${service.buildMs} ms)`);
       for (const c of cases(service.fleet)) {
         const key = c.name.replace(/"\d+"/, '"…"');
@@ -265,7 +310,7 @@ async function main() {
 }
 
 const serveAt = process.argv.indexOf('--serve');
-(serveAt > 0 ? serve(Number(process.argv[serveAt + 1])) : main()).catch((err) => {
+(serveAt > 0 ? serve(Number(process.argv[serveAt + 1]), process.argv[serveAt + 2]) : main()).catch((err) => {
   // Figures only: a broken run is reported, never a failing exit.
   console.log(`benchmark could not run: ${err instanceof Error ? err.stack : String(err)}`);
 });
