@@ -20,7 +20,7 @@ import { registerSandbox } from './handlers/sandbox';
 import { createThrottles, sweepThrottles } from './throttle';
 import { registerTiles } from './tiles';
 import { registerSchemeTiles } from './tileSchemes';
-import { inRequest } from './db/sqliteDriver';
+import { forRequest } from './db/sqliteDriver';
 import type { Store } from './db/tables';
 import { sql } from 'kysely';
 import { gridFor, type RoadGrid } from './simulator/roads';
@@ -277,7 +277,17 @@ export function buildApp(store: Store, options: AppOptions = {}): FastifyInstanc
     if (!parsed.success) return failField(fieldOf(parsed.error.issues[0]!));
     const handler = handlers[type as RequestType];
     const request = parsed.data as Record<string, unknown> & { accountId?: number; classify?: number };
-    const ctx: Ctx = { store, opts, now, baseUrl: opts.publicOrigin(), clientAddress, throttle, tracks };
+    // The request's own store: on SQLite its statements queue by the request's arrival.
+    const requestStore = forRequest(store);
+    const ctx: Ctx = {
+      store: requestStore,
+      opts,
+      now,
+      baseUrl: opts.publicOrigin(),
+      clientAddress,
+      throttle,
+      tracks,
+    };
     if (handler.auth) {
       const token = request.token as string;
       ctx.session = await checkSession(
@@ -301,7 +311,7 @@ export function buildApp(store: Store, options: AppOptions = {}): FastifyInstanc
     try {
       const raw = typeof req.body === 'string' ? req.body : '';
       // The whole request, database work included, waits for its turn on the loop.
-      const payload = await turns.run(() => inRequest(() => dispatch(raw, req.ip, now, seen)));
+      const payload = await turns.run(() => dispatch(raw, req.ip, now, seen));
       const envelope = { type: seen.type, result: Code.ok, msg: messageOf(Code.ok) };
       const data = (payload as { data?: unknown }).data;
       if (data instanceof EncodedData) {

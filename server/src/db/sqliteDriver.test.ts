@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inRequest, MeteredSqliteDialect } from './sqliteDriver';
+import { forRequest, MeteredSqliteDialect } from './sqliteDriver';
 
 interface Tables {
   notes: { id: Generated<number>; text: string; done: number };
@@ -98,13 +98,14 @@ describe('the query builder on the SQLite connection', () => {
     const ended: number[] = [];
     await Promise.all(
       Array.from({ length: 50 }, (_, request) =>
-        inRequest(async () => {
+        (async () => {
+          const mine = forRequest(db);
           for (let i = 0; i < 5; i++) {
-            await sql`SELECT spin(1)`.execute(db);
+            await sql`SELECT spin(1)`.execute(mine);
             perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
           }
           ended.push(request);
-        }),
+        })(),
       ),
     );
     counting = false;

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   CompiledQuery,
   Kysely as KyselyClass,
@@ -11,8 +10,14 @@ import {
   type DialectAdapter,
   type Driver,
   type Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
   type QueryCompiler,
+  type QueryId,
   type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
 } from 'kysely';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './schema';
@@ -25,15 +30,36 @@ import type { Tables } from './tables';
 // under load. Statements are prepared once per text (a bounded cache); a transaction holds
 // the connection until it ends. One statement is out at a time: who gets the connection next
 // decides the order.
+//
+// A request's statements know when it arrived through its own store (`forRequest`), whose
+// plugin notes the arrival of each query it builds. (AsyncLocalStorage did the same with no
+// store to pass, at a fifth of the throughput: every promise of Node 20 then runs its hooks.)
 
-/** When the request a statement belongs to arrived: the smaller, the sooner it runs. */
-const arrival = new AsyncLocalStorage<number>();
+/** When the request a query belongs to arrived: the smaller, the sooner it runs. */
+const arrivalOf = new WeakMap<QueryId, number>();
 let arrivals = 0;
 
-/** Runs one request's work; its statements queue by its arrival. */
-export function inRequest<T>(work: () => Promise<T>): Promise<T> {
-  return arrival.run(++arrivals, work);
+class ArrivalPlugin implements KyselyPlugin {
+  constructor(private readonly arrival: number) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    arrivalOf.set(args.queryId, this.arrival);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
 }
+
+/** The store for one request: its statements queue by the request's arrival. */
+export function forRequest<DB>(store: Kysely<DB>): Kysely<DB> {
+  if (!(store.getExecutor().adapter instanceof SqliteAdapter)) return store;
+  return store.withPlugin(new ArrivalPlugin(++arrivals));
+}
+
+/** Statements of no request (the simulator, start-up) come after those of requests. */
+const UNSEEN = Number.MAX_SAFE_INTEGER;
 
 /** SQLite's share of each turn of the event loop: a statement runs now, or at the next turn. */
 export class StatementTurns {
@@ -82,12 +108,11 @@ class OldestFirstLock {
   private busy = false;
   private readonly waiting: { arrival: number; grant: () => void }[] = [];
 
-  async acquire(): Promise<void> {
+  async acquire(seat: number): Promise<void> {
     if (!this.busy) {
       this.busy = true;
       return;
     }
-    const seat = arrival.getStore() ?? Number.MAX_SAFE_INTEGER;
     await new Promise<void>((grant) => {
       let at = this.waiting.length;
       while (at > 0 && this.waiting[at - 1]!.arrival > seat) at--;
@@ -134,13 +159,63 @@ function bindable(value: unknown): unknown {
   return value === undefined ? null : value;
 }
 
+/**
+ * What Kysely holds as a connection: each statement takes the one SQLite connection for itself,
+ * in the order of its request's arrival; inside a transaction the connection stays taken from
+ * BEGIN to COMMIT or ROLLBACK.
+ */
 class MeteredConnection implements DatabaseConnection {
+  /** BEGIN asked for: it runs with the transaction's first statement, which says whose it is. */
+  private beginPending = false;
+  private inTransaction = false;
+
   constructor(
     private readonly cache: StatementCache,
     private readonly turns: StatementTurns,
+    private readonly lock: OldestFirstLock,
   ) {}
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.run<R>(query);
+    await this.lock.acquire(arrivalOf.get(query.queryId) ?? UNSEEN);
+    if (this.beginPending) {
+      // The transaction's first statement: the connection is this one's until it ends.
+      this.beginPending = false;
+      try {
+        await this.run(CompiledQuery.raw('BEGIN'));
+      } catch (error) {
+        this.lock.release();
+        throw error;
+      }
+      this.inTransaction = true;
+      return this.run<R>(query);
+    }
+    try {
+      return await this.run<R>(query);
+    } finally {
+      this.lock.release();
+    }
+  }
+
+  begin(): void {
+    this.beginPending = true;
+  }
+
+  async finish(statement: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    if (!this.inTransaction) {
+      // Nothing ran inside it: there is nothing to end.
+      this.beginPending = false;
+      return;
+    }
+    try {
+      await this.run(CompiledQuery.raw(statement));
+    } finally {
+      this.inTransaction = false;
+      this.lock.release();
+    }
+  }
+
+  private run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     return this.turns.run(() => {
       const statement = this.cache.get(query.sql);
       const parameters = query.parameters.map(bindable);
@@ -167,39 +242,37 @@ export interface MeteredSqliteOptions {
   cacheSize?: number;
 }
 
-/** One connection, held by one user at a time (a statement, or a whole transaction). */
+/** One SQLite connection, taken by one statement, or one whole transaction, at a time. */
 class MeteredSqliteDriver implements Driver {
-  private readonly connection: MeteredConnection;
   private readonly cache: StatementCache;
+  private readonly turns: StatementTurns;
   private readonly lock = new OldestFirstLock();
 
   constructor(db: Db, options: MeteredSqliteOptions) {
     this.cache = new StatementCache(db, options.cacheSize ?? 256);
-    this.connection = new MeteredConnection(this.cache, new StatementTurns(options.sliceMs ?? 4));
+    this.turns = new StatementTurns(options.sliceMs ?? 4);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.lock.acquire();
-    return this.connection;
+    // The lock is taken per statement (or at BEGIN), once it is known whose statement it is.
+    return new MeteredConnection(this.cache, this.turns, this.lock);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN'));
+    (connection as MeteredConnection).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+    await (connection as MeteredConnection).finish('COMMIT');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+    await (connection as MeteredConnection).finish('ROLLBACK');
   }
 
-  async releaseConnection(): Promise<void> {
-    this.lock.release();
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {}
 

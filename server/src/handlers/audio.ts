@@ -14,7 +14,8 @@ const AUDIO_LINK_TTL_SECONDS = 24 * 3600;
 // The player fetches clips by plain GET without the session, so each address
 // carries its own expiring signature instead of the token. The key is made by the first
 // instance that needs one and then never changes: each instance reads it once.
-const keys = new WeakMap<Store, Promise<Buffer>>();
+// Kept per service instance (its options object): a request's store is its own.
+const keys = new WeakMap<object, Promise<Buffer>>();
 
 async function readSigningKey(store: Store): Promise<Buffer> {
   const row = await store
@@ -31,13 +32,13 @@ async function readSigningKey(store: Store): Promise<Buffer> {
   return readSigningKey(store);
 }
 
-function signingKey(store: Store): Promise<Buffer> {
-  let key = keys.get(store);
+function signingKey(store: Store, instance: object): Promise<Buffer> {
+  let key = keys.get(instance);
   if (!key) {
     key = readSigningKey(store);
     // A failed read is tried again by the next request.
-    key.catch(() => keys.delete(store));
-    keys.set(store, key);
+    key.catch(() => keys.delete(instance));
+    keys.set(instance, key);
   }
   return key;
 }
@@ -47,7 +48,7 @@ const signature = (key: Buffer, id: number, exp: number) =>
 
 /** The playable address of each clip, in the order given. */
 export async function audioUrls(ctx: Ctx, clipIds: number[]): Promise<string[]> {
-  const key = await signingKey(ctx.store);
+  const key = await signingKey(ctx.store, ctx.opts);
   const exp = Math.floor(ctx.now.getTime() / 1000) + AUDIO_LINK_TTL_SECONDS;
   return clipIds.map((id) => `${ctx.baseUrl}/audio/${id}.wav?exp=${exp}&sig=${signature(key, id, exp)}`);
 }
@@ -68,7 +69,7 @@ export function registerAudio(app: FastifyInstance, store: Store, opts: Resolved
       const sig = Buffer.from(String(req.query.sig ?? ''));
       const good =
         Number.isSafeInteger(id) && Number.isSafeInteger(exp)
-          ? Buffer.from(signature(await signingKey(store), id, exp))
+          ? Buffer.from(signature(await signingKey(store, opts), id, exp))
           : null;
       if (
         !good ||
