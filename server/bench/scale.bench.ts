@@ -357,7 +357,6 @@ async function underLoad(
   const acked: string[] = [];
   let failed = 0;
   let stopWriting = false;
-  let killedAt = 0;
   let lastFailure = 0;
   const writer = async (w: number) => {
     for (let i = 0; !stopWriting; i++) {
@@ -380,7 +379,7 @@ async function underLoad(
   };
   const writers = Array.from({ length: 16 }, (_, w) => writer(w));
   await new Promise((resolve) => setTimeout(resolve, SMOKE ? 300 : 2000));
-  killedAt = performance.now();
+  const killedAt = performance.now();
   await instances[0]!.kill();
   await new Promise((resolve) => setTimeout(resolve, SMOKE ? 700 : 3000));
   stopWriting = true;
