@@ -8,6 +8,7 @@ const run = (command) => execSync(command, { stdio: 'inherit', env });
 if (!existsSync('app/dist/index.html')) run('npm run build:e2e');
 const benches = [
   'npm run bench -w server',
+  'npm run bench:scale -w server',
   'npm run bench:start -w e2e',
   'npm run bench:fleet -w e2e',
   'npm run bench:maps -w e2e',

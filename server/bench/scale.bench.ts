@@ -287,11 +287,13 @@ async function underLoad(
   instances: ServiceProcess[],
   bodies: Record<string, Record<string, unknown>>,
 ) {
+  // Signed in first: the password flood below locks this address for a minute.
+  const dealer = await signIn(base, setup.dealer.login, 3);
+  const device = await signIn(base, DEMO.deviceAccount, 1);
   const background = load(base, bodies['1004 without']!);
   const store: Store = openPostgres(pgSettingsFrom({ TESSAVO_DATABASE_URL: setup.pgUrl })!, () => {}).db;
   try {
     // 16 settlements of one order at once over the instances.
-    const device = await signIn(base, DEMO.deviceAccount, 1);
     const own = (
       await store
         .selectFrom('devices')
@@ -353,7 +355,6 @@ async function underLoad(
   }
 
   // Writes through the balancer while one instance is killed.
-  const dealer = await signIn(base, setup.dealer.login, 3);
   const acked: string[] = [];
   let failed = 0;
   let stopWriting = false;
