@@ -38,6 +38,28 @@ describe.each(STORE_KINDS)('requests at once across two instances on %s', (kind)
       (await world.post(listBody(world.mobile, world.scooter, 8))).data as { name: string; remain: number }[]
     ).find((s) => s.name === '轨迹服务')!.remain;
 
+  it('what one instance hands out works on the other: a token, an SMS code, a clip address', async () => {
+    const a = w();
+    const onB = await b.signIn(DEMO.mobile, 2);
+    expect((await a.post({ type: 1005, ...onB.auth, deviceId: a.pet })).result).toBe(Code.ok);
+    expect((await a.post({ type: 1003, mobile: DEMO.freeMobile, from: 1 })).result).toBe(Code.ok);
+    const registered = await b.post({
+      type: 1002,
+      account: DEMO.freeMobile,
+      pwd: md5('pass-123'),
+      validCode: '246810',
+      kind: 1,
+    });
+    expect(registered.result).toBe(Code.ok);
+    const clips = await a.post(listBody(a.deviceAcc, a.own, 1, '2026-05-11 00:00:00', '2026-05-12 23:59:59'));
+    const [clip] = clips.data as { url: string }[];
+    expect(clip).toBeDefined();
+    const url = new URL(clip!.url);
+    const played = await b.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(played.statusCode).toBe(200);
+    expect(played.headers['content-type']).toBe('audio/wav');
+  });
+
   it('one order settled by all: paid once, its quota raised once', async () => {
     const world = w();
     const before = await trackRemain(world);

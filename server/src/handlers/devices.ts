@@ -168,7 +168,10 @@ export const deviceHandlers = {
       let rows: DeviceRow[];
       if (session.kind === 3) {
         const root = req.branchId === 0 ? session.accountId : req.branchId;
-        if (!(await isInSubtree(store, session.accountId, root))) return fail(Code.branchDenied);
+        // Its own branch needs no look-up; another must lie below it.
+        if (root !== session.accountId && !(await isInSubtree(store, session.accountId, root))) {
+          return fail(Code.branchDenied);
+        }
         // A (sub-)account sees the devices of its whole branch.
         rows = await branchDevices(store, root, filter, req.status, limit, offset);
       } else if (session.kind === 2) {
