@@ -1,13 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { requestSchemas, type RequestType } from '@tessavo/protocol';
 import { Code } from './codes';
-import { stmt } from './db/store';
-import { DEMO, TODAY, DAY_END, DAY_START, listBody, md5, sharedWorld, type Client } from './testing';
+import {
+  DEMO,
+  TODAY,
+  DAY_END,
+  DAY_START,
+  STORE_KINDS,
+  listBody,
+  md5,
+  sharedWorld,
+  type Client,
+} from './testing';
 
 // Tokens, passwords and the access check every device-bound request passes.
 
-describe('access control', () => {
-  const w = sharedWorld();
+describe.each(STORE_KINDS)('access control on %s', (kind) => {
+  const w = sharedWorld({}, kind);
+  // What the device is called now (nothing for an id that is not a number at all).
+  const nameOf = async (device: string) => {
+    const id = Number(device);
+    if (!Number.isSafeInteger(id)) return undefined;
+    return (await w().store.selectFrom('devices').select('name').where('id', '=', id).executeTakeFirst())
+      ?.name;
+  };
 
   // Every device-bound request, aimed at a device of another account.
   const deviceBound: [string, (c: Client, deviceId: string) => Record<string, unknown>][] = [
@@ -77,20 +93,23 @@ describe('access control', () => {
   );
 
   it.each(matrix)('%s %s is refused', async (_type, _who, body, client, device) => {
-    const { db, post } = w();
-    const before = stmt(db, `SELECT name FROM devices WHERE id = ?`).get(Number(device()));
+    const { post } = w();
+    const before = await nameOf(device());
     const reply = await post(body(client(), device()));
     expect(reply.result).toBe(Code.deviceDenied);
     expect(reply.msg).toBe('无权访问该设备');
-    expect(stmt(db, `SELECT name FROM devices WHERE id = ?`).get(Number(device()))).toEqual(before);
+    expect(await nameOf(device())).toEqual(before);
   });
 
   it('an enterprise account reaches devices anywhere below it, a sub-account not above it', async () => {
-    const { db, post, dealer, sub } = w();
-    const deepDevice = stmt(
-      db,
-      `SELECT d.id FROM devices d JOIN accounts a ON a.id = d.owner_id WHERE a.display_name = '车队一组' LIMIT 1`,
-    ).get() as { id: number };
+    const { store, post, dealer, sub } = w();
+    const deepDevice = await store
+      .selectFrom('devices as d')
+      .innerJoin('accounts as a', 'a.id', 'd.owner_id')
+      .select('d.id')
+      .where('a.display_name', '=', '车队一组')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     for (const c of [dealer, sub]) {
       expect((await post({ type: 1005, ...c.auth, deviceId: String(deepDevice.id) })).result).toBe(Code.ok);
     }
@@ -139,10 +158,12 @@ describe('access control', () => {
     ]);
   });
 
-  it('stores no password digest, only salted scrypt hashes', () => {
-    const rows = stmt(w().db, `SELECT pwd_hash FROM accounts WHERE pwd_hash != ''`).all() as {
-      pwd_hash: string;
-    }[];
+  it('stores no password digest, only salted scrypt hashes', async () => {
+    const rows = await w()
+      .store.selectFrom('accounts')
+      .select('pwd_hash')
+      .where('pwd_hash', '!=', '')
+      .execute();
     expect(rows.length).toBeGreaterThan(3);
     for (const r of rows) {
       expect(r.pwd_hash).toMatch(/^scrypt\$/);
