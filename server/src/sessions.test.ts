@@ -6,7 +6,19 @@ import { appStoreLookupSchema } from '@tessavo/protocol';
 import { Code } from './codes';
 import { openDb } from './db/schema';
 import { stmt } from './db/store';
-import { DEMO, deviceIdOf, harness, harnessOn, md5, type Harness, seedDb } from './testing';
+import {
+  DEMO,
+  STORE_KINDS,
+  deviceIdOf,
+  harness,
+  harnessOn,
+  md5,
+  sameStore,
+  seedDb,
+  world,
+  type Harness,
+  type World,
+} from './testing';
 
 let dir: string;
 beforeEach(() => {
@@ -14,12 +26,13 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('tokens', () => {
+describe.each(STORE_KINDS)('tokens on %s', (kind) => {
   it('expire after the configured time; a new sign-in gives a working token', async () => {
-    let now = new Date('2026-05-01T08:00:00');
-    const h = await harness({ tokenTtlSeconds: 60, now: () => now });
+    let now = new Date('2026-05-13T08:00:00');
+    const base = await world({}, kind);
+    const h = sameStore(base, { tokenTtlSeconds: 60, now: () => now });
     const c = await h.signIn(DEMO.mobile, 2);
-    const pet = deviceIdOf(h.db, '865000000000002');
+    const pet = base.pet;
     const ask = (token: string) => h.post({ type: 1005, ...c.auth, token, deviceId: pet });
 
     expect((await ask(c.token)).result).toBe(100000);
@@ -32,15 +45,21 @@ describe('tokens', () => {
     expect(again.token.length).toBeGreaterThanOrEqual(22); // at least 128 bits of base64url
     expect((await ask(again.token)).result).toBe(100000);
     // Only a hash of the token is kept.
-    expect(stmt(h.db, `SELECT 1 FROM tokens WHERE token_hash = ?`).get(again.token)).toBeUndefined();
+    const kept = await h.store
+      .selectFrom('tokens')
+      .select('account_id')
+      .where('token_hash', '=', again.token)
+      .executeTakeFirst();
+    expect(kept).toBeUndefined();
     await h.close();
+    await base.close();
   });
 });
 
-describe('passwords', () => {
-  let h: Harness;
+describe.each(STORE_KINDS)('passwords on %s', (kind) => {
+  let h: World;
   beforeEach(async () => {
-    h = await harness({ smsCode: '135790' });
+    h = await world({ smsCode: '135790' }, kind);
   });
   afterEach(() => h.close());
 
@@ -59,16 +78,16 @@ describe('passwords', () => {
 
     await expect(h.signIn(DEMO.mobile, 2)).rejects.toThrow(/refused/);
     await h.signIn(DEMO.mobile, 2, 'fresh-pass');
-    const pet = deviceIdOf(h.db, '865000000000002');
+    const pet = h.pet;
     expect((await h.post({ type: 1005, ...c.auth, deviceId: pet })).result).toBe(100000);
     expect((await h.post({ type: 1005, ...other.auth, deviceId: pet })).result).toBe(Code.tokenExpired);
   });
 
   it('a device account changes the device password with its own device id only', async () => {
     const c = await h.signIn(DEMO.deviceAccount, 1);
-    const own = deviceIdOf(h.db, DEMO.deviceAccount);
+    const own = h.own;
     const newValue = { deviceOldPwd: md5(DEMO.password), deviceNewPwd: md5('device-2') };
-    const pet = deviceIdOf(h.db, '865000000000002');
+    const pet = h.pet;
     expect((await h.post({ type: 1013, ...c.auth, deviceId: pet, newValue })).result).toBe(Code.deviceDenied);
     expect((await h.post({ type: 1013, ...c.auth, deviceId: own, newValue })).result).toBe(100000);
     await h.signIn(DEMO.deviceAccount, 1, 'device-2');
@@ -85,7 +104,7 @@ describe('passwords', () => {
     expect((await h.post({ ...reset, pwd: 'not-a-digest' })).result).toBe(Code.passwordInvalid);
     expect((await h.post(reset)).result).toBe(100000);
     await h.signIn(DEMO.mobile, 2, 'after-reset');
-    const pet = deviceIdOf(h.db, '865000000000002');
+    const pet = h.pet;
     expect((await h.post({ type: 1005, ...c.auth, deviceId: pet })).result).toBe(Code.tokenExpired);
   });
 

@@ -12,186 +12,218 @@ import {
   md5,
   type Client,
   type World,
+  STORE_KINDS,
+  rowsOf,
   seedDb,
+  statement,
+  valueOf,
 } from './testing';
 
 // A tracker goes back to stock and on to another mobile account: the next holder sees what
 // happened since it bound the tracker, never the previous holder's past.
 
-const w = freshWorld({ smsCode: '123456' });
+describe.each(STORE_KINDS)('tenancy on %s', (kind) => {
+  const w = freshWorld({ smsCode: '123456' }, kind);
 
-/** One record of every kind of history, at `time` today (the clock stands at 10:30). */
-async function history(world: World, time: string): Promise<void> {
-  const { db, store } = world;
-  const device = Number(world.pet);
-  const at = `${TODAY} ${time}`;
-  await insertPosition(store, {
-    deviceId: device,
-    time: at,
-    lati: 39.9,
-    longi: 116.4,
-    course: 0,
-    speed: 20,
-    stop: 0,
-    fix: 1,
-    address: '家附近',
-  });
-  stmt(db, `INSERT INTO alarms (device_id, code, time) VALUES (?, 1, ?)`).run(device, at);
-  stmt(db, `INSERT INTO audio_clips (device_id, time, data) VALUES (?, ?, x'00')`).run(device, at);
-  stmt(
-    db,
-    `INSERT INTO stops (device_id, time_begin, time_end, duration, lati, longi) VALUES (?, ?, ?, 60, 39.9, 116.4)`,
-  ).run(device, at, at);
-  await insertTrip(store, {
-    deviceId: device,
-    timeBegin: at,
-    timeEnd: at,
-    duration: 600,
-    mileage: 5000,
-    speedAvg: 30,
-    speedHigh: 40,
-  });
-}
-
-/** What a reader sees of 小白's past: items per history read, and today's moving count. */
-async function seen(world: World, reader: Client) {
-  const count = async (node: number, span = true) => {
-    const reply = await world.post({
-      ...listBody(reader, world.pet, node),
-      ...(span ? { time1: DAY_START, time2: DAY_END } : {}),
-    });
-    expect(reply.result).toBe(Code.ok);
-    return (reply.data as unknown[]).length;
-  };
-  const summary = await world.post({ type: 1014, ...reader.auth, deviceId: world.pet });
-  return {
-    clips: await count(1),
-    alarms: await count(2, false),
-    track: await count(4),
-    all: await count(6),
-    trips: await count(9),
-    stops: await count(10),
-    movesToday: (summary.today as { countMove: number }).countMove,
-  };
-}
-
-async function newHolder(world: World): Promise<Client> {
-  await world.post({ type: 1003, mobile: DEMO.freeMobile, from: 1 });
-  const reg = await world.post({
-    type: 1002,
-    account: DEMO.freeMobile,
-    pwd: md5(DEMO.password),
-    validCode: '123456',
-    kind: 1,
-  });
-  expect(reg.result).toBe(Code.ok);
-  const holder = await world.signIn(DEMO.freeMobile, 2);
-  const bound = await world.post({ type: 1006, ...holder.auth, imei: DEMO.mobileDevices[0] });
-  expect(bound.result).toBe(Code.ok);
-  return holder;
-}
-
-describe('a tracker that changes hands', () => {
-  it("the next holder reads none of the previous holder's past, and all of its own", async () => {
-    const world = w();
-    await history(world, '08:00:00');
-    const before = await seen(world, world.mobile);
-    expect(Object.values(before).every((n) => n > 0)).toBe(true);
-
-    const unbound = await world.post({
-      type: 1007,
-      ...world.mobile.auth,
-      deviceId: world.pet,
-      imei: DEMO.mobileDevices[0],
-    });
-    expect(unbound.result).toBe(Code.ok);
-    const holder = await newHolder(world);
-    // The fix of the binding moment itself (10:30:00) is the tracker's present, not its past.
-    const atBinding = stmt(world.db, `SELECT count(*) FROM positions WHERE device_id = ? AND time = ?`)
-      .pluck()
-      .get(Number(world.pet), `${TODAY} 10:30:00`) as number;
-    expect(await seen(world, holder)).toEqual({
-      clips: 0,
-      alarms: 0,
-      track: atBinding,
-      all: atBinding,
-      trips: 0,
-      stops: 0,
-      movesToday: 0,
-    });
-
-    // What happens from the binding (10:30) on is the new holder's.
-    await history(world, '10:45:00');
-    expect(await seen(world, holder)).toEqual({
-      clips: 1,
-      alarms: 1,
-      track: atBinding + 1,
-      all: atBinding + 1,
-      trips: 1,
-      stops: 1,
-      movesToday: 1,
-    });
-  });
-
-  it("a previous holder's clip cannot be marked or deleted by the next", async () => {
-    const world = w();
-    await history(world, '08:00:00');
-    const clip = stmt(world.db, `SELECT id FROM audio_clips WHERE device_id = ? ORDER BY id DESC`).get(
-      Number(world.pet),
-    ) as { id: number };
-    await world.post({ type: 1007, ...world.mobile.auth, deviceId: world.pet, imei: DEMO.mobileDevices[0] });
-    const holder = await newHolder(world);
-    const day = TODAY.replaceAll('-', '');
-    const reply = await world.post({
-      type: 1012,
-      ...holder.auth,
-      deviceId: world.pet,
-      audioType: 2,
-      audioId: clip.id,
-      audioDate: day,
-    });
-    expect(reply.result).toBe(Code.audioUnknown);
-    await world.post({
-      type: 1012,
-      ...holder.auth,
-      deviceId: world.pet,
-      audioType: 3,
-      audioId: 0,
-      audioDate: TODAY,
-    });
-    expect(stmt(world.db, `SELECT count(*) FROM audio_clips WHERE id = ?`).pluck().get(clip.id)).toBe(1);
-  });
-
-  it('back in stock, its fences are gone (a centre is often a home); its settings stay', async () => {
-    const world = w();
+  /** One record of every kind of history, at `time` today (the clock stands at 10:30). */
+  async function history(world: World, time: string): Promise<void> {
+    const { store } = world;
     const device = Number(world.pet);
-    stmt(
-      world.db,
-      `INSERT INTO fences (device_id, name, fence_type, lati, longi, radius, created_at) VALUES (?, '家', 3, 39.9, 116.4, 200, ?)`,
-    ).run(device, DAY_START);
-    const settings = stmt(world.db, `SELECT count(*) FROM remote_settings WHERE device_id = ?`)
-      .pluck()
-      .get(device);
-    await world.post({ type: 1007, ...world.mobile.auth, deviceId: world.pet, imei: DEMO.mobileDevices[0] });
-    expect(stmt(world.db, `SELECT count(*) FROM fences WHERE device_id = ?`).pluck().get(device)).toBe(0);
-    expect(
-      stmt(world.db, `SELECT count(*) FROM remote_settings WHERE device_id = ?`).pluck().get(device),
-    ).toBe(settings);
-  });
+    const at = `${TODAY} ${time}`;
+    await insertPosition(store, {
+      deviceId: device,
+      time: at,
+      lati: 39.9,
+      longi: 116.4,
+      course: 0,
+      speed: 20,
+      stop: 0,
+      fix: 1,
+      address: '家附近',
+    });
+    await statement(`INSERT INTO alarms (device_id, code, time) VALUES (?, 1, ?)`, device, at).execute(store);
+    await store
+      .insertInto('audio_clips')
+      .values({ device_id: device, time: at, data: Buffer.from([0]) })
+      .execute();
+    await statement(
+      `INSERT INTO stops (device_id, time_begin, time_end, duration, lati, longi) VALUES (?, ?, ?, 60, 39.9, 116.4)`,
+      device,
+      at,
+      at,
+    ).execute(store);
+    await insertTrip(store, {
+      deviceId: device,
+      timeBegin: at,
+      timeEnd: at,
+      duration: 600,
+      mileage: 5000,
+      speedAvg: 30,
+      speedHigh: 40,
+    });
+  }
 
-  it('a dealer keeps the whole past of the trackers it holds', async () => {
-    const world = w();
-    const dealerDevice = stmt(world.db, `SELECT id FROM devices WHERE owner_id = ? LIMIT 1`)
-      .pluck()
-      .get(world.dealer.accountId) as number;
-    stmt(world.db, `INSERT INTO alarms (device_id, code, time) VALUES (?, 1, '2020-01-01 00:00:00')`).run(
-      dealerDevice,
-    );
-    const reply = await world.post(listBody(world.dealer, String(dealerDevice), 2));
-    const all = stmt(world.db, `SELECT count(*) FROM alarms WHERE device_id = ?`)
-      .pluck()
-      .get(dealerDevice) as number;
-    expect((reply.data as unknown[]).length).toBe(Math.min(all, 50));
+  /** What a reader sees of 小白's past: items per history read, and today's moving count. */
+  async function seen(world: World, reader: Client) {
+    const count = async (node: number, span = true) => {
+      const reply = await world.post({
+        ...listBody(reader, world.pet, node),
+        ...(span ? { time1: DAY_START, time2: DAY_END } : {}),
+      });
+      expect(reply.result).toBe(Code.ok);
+      return (reply.data as unknown[]).length;
+    };
+    const summary = await world.post({ type: 1014, ...reader.auth, deviceId: world.pet });
+    return {
+      clips: await count(1),
+      alarms: await count(2, false),
+      track: await count(4),
+      all: await count(6),
+      trips: await count(9),
+      stops: await count(10),
+      movesToday: (summary.today as { countMove: number }).countMove,
+    };
+  }
+
+  async function newHolder(world: World): Promise<Client> {
+    await world.post({ type: 1003, mobile: DEMO.freeMobile, from: 1 });
+    const reg = await world.post({
+      type: 1002,
+      account: DEMO.freeMobile,
+      pwd: md5(DEMO.password),
+      validCode: '123456',
+      kind: 1,
+    });
+    expect(reg.result).toBe(Code.ok);
+    const holder = await world.signIn(DEMO.freeMobile, 2);
+    const bound = await world.post({ type: 1006, ...holder.auth, imei: DEMO.mobileDevices[0] });
+    expect(bound.result).toBe(Code.ok);
+    return holder;
+  }
+
+  describe('a tracker that changes hands', () => {
+    it("the next holder reads none of the previous holder's past, and all of its own", async () => {
+      const world = w();
+      await history(world, '08:00:00');
+      const before = await seen(world, world.mobile);
+      expect(Object.values(before).every((n) => n > 0)).toBe(true);
+
+      const unbound = await world.post({
+        type: 1007,
+        ...world.mobile.auth,
+        deviceId: world.pet,
+        imei: DEMO.mobileDevices[0],
+      });
+      expect(unbound.result).toBe(Code.ok);
+      const holder = await newHolder(world);
+      // The fix of the binding moment itself (10:30:00) is the tracker's present, not its past.
+      const atBinding = Number(
+        await valueOf(
+          world.store,
+          `SELECT count(*) FROM positions WHERE device_id = ? AND time = ?`,
+          Number(world.pet),
+          `${TODAY} 10:30:00`,
+        ),
+      );
+      expect(await seen(world, holder)).toEqual({
+        clips: 0,
+        alarms: 0,
+        track: atBinding,
+        all: atBinding,
+        trips: 0,
+        stops: 0,
+        movesToday: 0,
+      });
+
+      // What happens from the binding (10:30) on is the new holder's.
+      await history(world, '10:45:00');
+      expect(await seen(world, holder)).toEqual({
+        clips: 1,
+        alarms: 1,
+        track: atBinding + 1,
+        all: atBinding + 1,
+        trips: 1,
+        stops: 1,
+        movesToday: 1,
+      });
+    });
+
+    it("a previous holder's clip cannot be marked or deleted by the next", async () => {
+      const world = w();
+      await history(world, '08:00:00');
+      const [clip] = await rowsOf<{ id: number }>(
+        world.store,
+        `SELECT id FROM audio_clips WHERE device_id = ? ORDER BY id DESC`,
+        Number(world.pet),
+      );
+      await world.post({
+        type: 1007,
+        ...world.mobile.auth,
+        deviceId: world.pet,
+        imei: DEMO.mobileDevices[0],
+      });
+      const holder = await newHolder(world);
+      const day = TODAY.replaceAll('-', '');
+      const reply = await world.post({
+        type: 1012,
+        ...holder.auth,
+        deviceId: world.pet,
+        audioType: 2,
+        audioId: clip!.id,
+        audioDate: day,
+      });
+      expect(reply.result).toBe(Code.audioUnknown);
+      await world.post({
+        type: 1012,
+        ...holder.auth,
+        deviceId: world.pet,
+        audioType: 3,
+        audioId: 0,
+        audioDate: TODAY,
+      });
+      expect(await valueOf(world.store, `SELECT count(*) FROM audio_clips WHERE id = ?`, clip!.id)).toBe(1);
+    });
+
+    it('back in stock, its fences are gone (a centre is often a home); its settings stay', async () => {
+      const world = w();
+      const device = Number(world.pet);
+      await statement(
+        `INSERT INTO fences (device_id, name, fence_type, lati, longi, radius, created_at) VALUES (?, '家', 3, 39.9, 116.4, 200, ?)`,
+        device,
+        DAY_START,
+      ).execute(world.store);
+      const settingsOf = () =>
+        valueOf(world.store, `SELECT count(*) FROM remote_settings WHERE device_id = ?`, device);
+      const settings = await settingsOf();
+      await world.post({
+        type: 1007,
+        ...world.mobile.auth,
+        deviceId: world.pet,
+        imei: DEMO.mobileDevices[0],
+      });
+      expect(await valueOf(world.store, `SELECT count(*) FROM fences WHERE device_id = ?`, device)).toBe(0);
+      expect(await settingsOf()).toBe(settings);
+    });
+
+    it('a dealer keeps the whole past of the trackers it holds', async () => {
+      const world = w();
+      const dealerDevice = Number(
+        await valueOf(
+          world.store,
+          `SELECT id FROM devices WHERE owner_id = ? ORDER BY id LIMIT 1`,
+          world.dealer.accountId,
+        ),
+      );
+      await statement(
+        `INSERT INTO alarms (device_id, code, time) VALUES (?, 1, '2020-01-01 00:00:00')`,
+        dealerDevice,
+      ).execute(world.store);
+      const reply = await world.post(listBody(world.dealer, String(dealerDevice), 2));
+      const all = Number(
+        await valueOf(world.store, `SELECT count(*) FROM alarms WHERE device_id = ?`, dealerDevice),
+      );
+      expect((reply.data as unknown[]).length).toBe(Math.min(all, 50));
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import { openDb, type Db } from './db/schema';
 import { sqliteStore, withSqliteStore } from './db/sqliteDriver';
 import { stmt } from './db/store';
 import type { Store } from './db/tables';
+import { sql } from 'kysely';
 import { openPostgres, pgSettingsFrom } from './db/postgresPool';
 import { migratePostgres } from './db/postgresSchema';
 import { createPgDatabase, type PgDatabase } from '../test/pgDatabase';
@@ -391,6 +392,23 @@ export function sharedWorld(options: Omit<AppOptions, 'now'> = {}, kind: StoreKi
     w = undefined;
   });
   return use(() => w);
+}
+
+/** A test's own statement on either store: each `?` of `text` stands for the next value, bound. */
+export function statement(text: string, ...values: unknown[]) {
+  const parts = text.split('?');
+  if (parts.length !== values.length + 1) throw new Error(`${values.length} values for: ${text}`);
+  return sql(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values);
+}
+
+/** Every row of a test's query. */
+export const rowsOf = async <T = Record<string, unknown>>(store: Store, text: string, ...values: unknown[]) =>
+  (await statement(text, ...values).execute(store)).rows as T[];
+
+/** The first column of the first row of a test's query (a count, an id), or undefined. */
+export async function valueOf(store: Store, text: string, ...values: unknown[]): Promise<unknown> {
+  const [row] = await rowsOf(store, text, ...values);
+  return row === undefined ? undefined : Object.values(row)[0];
 }
 
 /** A 1010 list query. */
