@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 import { historyFrom, isInSubtree, requireDevice, subtree } from '../auth';
 import { bindStockDevice } from '../binding';
 import { Code, fail } from '../codes';
-import { containsText, devicesWithNumberPart, inTransaction, lockDevice, withoutIndex } from '../db/dialect';
+import {
+  containsText,
+  devicesWithNumberPart,
+  inTransaction,
+  lockDevice,
+  onPostgres,
+  withoutIndex,
+} from '../db/dialect';
 import { addQuota, getRemoteSetting } from '../db/store';
 import type { Store } from '../db/tables';
 import { localDayStr } from '../db/time';
@@ -71,6 +78,34 @@ const SMALL_BRANCH = 2000;
 /** The trigram index answers from three characters on. */
 const TRIGRAM = 3;
 
+/** How long a branch's size is taken as counted: it only picks the plan, never the rows. */
+const BRANCH_SIZE_KEPT_MS = 30_000;
+const BRANCH_SIZES_KEPT = 10_000;
+/** Per service instance (its options object) and branch: small or not, and until when that holds. */
+const branchSizes = new WeakMap<object, Map<number, { small: boolean; until: number }>>();
+
+/**
+ * Whether a branch holds fewer than SMALL_BRANCH devices, counted at most every half minute
+ * (counting probes up to that many rows, the dearest statement of a list). PostgreSQL's planner
+ * weighs the plans itself: nothing to count there.
+ */
+async function isSmallBranch(store: Store, instance: object, root: number): Promise<boolean> {
+  if (onPostgres(store)) return false;
+  let sizes = branchSizes.get(instance);
+  if (!sizes) branchSizes.set(instance, (sizes = new Map()));
+  const now = performance.now();
+  const kept = sizes.get(root);
+  if (kept && kept.until > now) return kept.small;
+  const { rows } = await sql<{ n: number }>`${subtree(root)} SELECT count(*) AS n FROM
+    (SELECT 1 FROM devices WHERE owner_id IN (SELECT id FROM sub) LIMIT ${sql.lit(SMALL_BRANCH)}) AS branch`.execute(
+    store,
+  );
+  const small = Number(rows[0]?.n ?? 0) < SMALL_BRANCH;
+  if (sizes.size >= BRANCH_SIZES_KEPT) sizes.clear();
+  sizes.set(root, { small, until: now + BRANCH_SIZE_KEPT_MS });
+  return small;
+}
+
 /** The list's two filters: a typed part of the device number, and a status (0 = any). */
 function listFilter(store: Store, filter: string, status: number) {
   const part = filter === '' ? sql`1 = 1` : containsText(store, sql.ref('d.imei'), filter);
@@ -85,6 +120,7 @@ function listFilter(store: Store, filter: string, status: number) {
  */
 async function branchDevices(
   store: Store,
+  instance: object,
   root: number,
   filter: string,
   status: number,
@@ -99,12 +135,9 @@ async function branchDevices(
        ORDER BY d.imei LIMIT ${limit} OFFSET ${offset}`.execute(store);
     return rows;
   }
-  const { rows: counted } = await sql<{ n: number }>`${subtree(root)} SELECT count(*) AS n FROM
-    (SELECT 1 FROM devices WHERE owner_id IN (SELECT id FROM sub) LIMIT ${sql.lit(SMALL_BRANCH)}) AS branch`.execute(
-    store,
-  );
-  const owner =
-    Number(counted[0]?.n ?? 0) < SMALL_BRANCH ? sql.ref('d.owner_id') : withoutIndex(store, 'd.owner_id');
+  const owner = (await isSmallBranch(store, instance, root))
+    ? sql.ref('d.owner_id')
+    : withoutIndex(store, 'd.owner_id');
   const { rows } = await sql<DeviceRow>`${subtree(root)} SELECT ${LIST_COLUMNS} FROM devices d
     WHERE ${owner} IN (SELECT id FROM sub) AND ${cond}
     ORDER BY d.imei LIMIT ${limit} OFFSET ${offset}`.execute(store);
@@ -173,7 +206,7 @@ export const deviceHandlers = {
           return fail(Code.branchDenied);
         }
         // A (sub-)account sees the devices of its whole branch.
-        rows = await branchDevices(store, root, filter, req.status, limit, offset);
+        rows = await branchDevices(store, ctx.opts, root, filter, req.status, limit, offset);
       } else if (session.kind === 2) {
         ({ rows } = await sql<DeviceRow>`SELECT ${LIST_COLUMNS} FROM devices d
           JOIN account_devices ad ON ad.device_id = d.id
