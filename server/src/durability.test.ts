@@ -1,10 +1,8 @@
 import { seedDb, demoPgDatabase, pgStoreOn } from './testing';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth';
@@ -15,6 +13,7 @@ import type { Store } from './db/tables';
 import { localTimeStr } from './db/time';
 import { DEMO } from './seed';
 import { mulberry32 } from './tokenExpiry';
+import { startService, type ServiceProcess } from '../test/serviceProcess';
 
 /**
  * The service as its own process under concurrent writes of every writing request, killed
@@ -26,7 +25,6 @@ import { mulberry32 } from './tokenExpiry';
 
 const SEED = 20261201;
 const CYCLES = 3;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'tessavo-durability-'));
 const dbFile = path.join(dir, 'tessavo.db');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -34,48 +32,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-interface Service {
-  url: string;
-  child: ChildProcess;
-}
+const start = (env: Record<string, string> = { TESSAVO_DB: dbFile }): Promise<ServiceProcess> =>
+  startService({ TESSAVO_SIMULATOR: '0', TESSAVO_SMS_CODE: '246810', ...env });
 
-function start(env: Record<string, string> = { TESSAVO_DB: dbFile }): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TESSAVO_APP_DIR: path.join(dir, 'no-app'),
-      TESSAVO_SIMULATOR: '0',
-      TESSAVO_SMS_CODE: '246810',
-      ...env,
-    },
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ url: m[1]!.replace(/\/$/, ''), child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${out}`)));
-  });
-}
-
-function kill(service: Service): Promise<void> {
-  return new Promise((resolve) => {
-    service.child.once('exit', () => resolve());
-    service.child.kill('SIGKILL');
-  });
-}
+const kill = (service: ServiceProcess) => service.kill();
 
 type Reply = Record<string, unknown> & { result: number };
 

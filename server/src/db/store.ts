@@ -32,24 +32,8 @@ export interface PositionRecord {
   address?: string;
 }
 
-/** Stores a fix and, when it is the newest one, makes it the device's last position. */
-export async function insertPosition(store: Store, p: PositionRecord): Promise<number> {
-  const course = Math.round(p.course ?? 0);
-  const row = await store
-    .insertInto('positions')
-    .values({
-      device_id: p.deviceId,
-      time: p.time,
-      lati: p.lati,
-      longi: p.longi,
-      course,
-      speed: p.speed ?? 0,
-      stop: p.stop ?? 0,
-      fix: p.fix ?? 1,
-      address: p.address ?? '',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+/** Makes a fix the device's last position, unless the device has a newer one. */
+async function moveLastPosition(store: Store, deviceId: number, p: PositionRecord): Promise<void> {
   await store
     .updateTable('devices')
     .set({
@@ -57,13 +41,35 @@ export async function insertPosition(store: Store, p: PositionRecord): Promise<n
       last_lati: p.lati,
       last_longi: p.longi,
       last_speed: p.speed ?? 0,
-      last_course: course,
+      last_course: Math.round(p.course ?? 0),
       last_fix: p.fix ?? 1,
       last_address: p.address ?? '',
     })
-    .where('id', '=', p.deviceId)
+    .where('id', '=', deviceId)
     .where('last_time', '<=', p.time)
     .execute();
+}
+
+const positionRow = (deviceId: number, p: PositionRecord) => ({
+  device_id: deviceId,
+  time: p.time,
+  lati: p.lati,
+  longi: p.longi,
+  course: Math.round(p.course ?? 0),
+  speed: p.speed ?? 0,
+  stop: p.stop ?? 0,
+  fix: p.fix ?? 1,
+  address: p.address ?? '',
+});
+
+/** Stores a fix and, when it is the newest one, makes it the device's last position. */
+export async function insertPosition(store: Store, p: PositionRecord): Promise<number> {
+  const row = await store
+    .insertInto('positions')
+    .values(positionRow(p.deviceId, p))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await moveLastPosition(store, p.deviceId, p);
   return row.id;
 }
 
@@ -83,36 +89,14 @@ export async function insertPositions(
   for (let at = 0; at < fixes.length; at += BATCH_ROWS) {
     await store
       .insertInto('positions')
-      .values(
-        fixes.slice(at, at + BATCH_ROWS).map((p) => ({
-          device_id: deviceId,
-          time: p.time,
-          lati: p.lati,
-          longi: p.longi,
-          course: Math.round(p.course ?? 0),
-          speed: p.speed ?? 0,
-          stop: p.stop ?? 0,
-          fix: p.fix ?? 1,
-          address: p.address ?? '',
-        })),
-      )
+      .values(fixes.slice(at, at + BATCH_ROWS).map((p) => positionRow(deviceId, p)))
       .execute();
   }
-  const newest = fixes.reduce((a, b) => (b.time >= a.time ? b : a));
-  await store
-    .updateTable('devices')
-    .set({
-      last_time: newest.time,
-      last_lati: newest.lati,
-      last_longi: newest.longi,
-      last_speed: newest.speed ?? 0,
-      last_course: Math.round(newest.course ?? 0),
-      last_fix: newest.fix ?? 1,
-      last_address: newest.address ?? '',
-    })
-    .where('id', '=', deviceId)
-    .where('last_time', '<=', newest.time)
-    .execute();
+  await moveLastPosition(
+    store,
+    deviceId,
+    fixes.reduce((a, b) => (b.time >= a.time ? b : a)),
+  );
 }
 
 export interface TripRecord {
